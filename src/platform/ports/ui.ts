@@ -1,0 +1,104 @@
+/** The platform's own toast, loading indicator, modal dialog and action sheet. */
+export interface PlatformToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  /** A picture shown instead of the icon where the platform can. */
+  image?: string;
+  duration?: number;
+  /** Blocks touches while the toast shows. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  confirmColor?: string;
+  cancelColor?: string;
+}
+
+export interface Choice {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface PlatformUi {
+  showToast(options: PlatformToastOptions): void;
+  hideToast(): void;
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<Choice>;
+  /** Resolves with the index chosen, or -1 when dismissed. */
+  showActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<number>;
+}
+
+/** The native views of the phone: toasts, the waiting indicator and the confirm dialog. */
+export interface NativeToastOptions {
+  verticalAlign?: 'top' | 'center' | 'bottom';
+  align?: 'left' | 'center' | 'right';
+  duration?: 'short' | 'long';
+  type?: 'text' | 'richtext';
+  style?: 'block' | 'inline';
+}
+
+export interface WaitingOptions {
+  modal?: boolean;
+  background?: string;
+  color?: string;
+  loading?: { display?: 'block' | 'inline'; icon?: string; color?: string };
+  /** When true the back key goes through to the page instead of closing the indicator. */
+  back?: 'none' | 'close' | 'transmit';
+}
+
+export interface NativeUi {
+  toast(text: string, options?: NativeToastOptions): void;
+  closeToast(): void;
+  showWaiting(text: string, options?: WaitingOptions): void;
+  closeWaiting(): void;
+  /** Resolves with the index of the button pressed. */
+  confirm(text: string, title: string, buttons: string[]): Promise<number>;
+}
+
+/**
+ * Overlay views drawn above everything the app shows, the map pages included.
+ * A view has an id and a frame; its drawings are placed relative to the frame.
+ */
+export interface Frame {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+export type OverlayDrawing =
+  | ({ kind: 'rect'; color: string; radius?: number; borderColor?: string; borderWidth?: number } & Frame)
+  | ({
+      kind: 'text';
+      text: string;
+      size: number;
+      color: string;
+      bold?: boolean;
+      align?: 'left' | 'center' | 'right';
+      verticalAlign?: 'top' | 'middle' | 'bottom';
+      wrap?: boolean;
+      ellipsis?: boolean;
+    } & Frame)
+  | ({ kind: 'image'; src: string } & Frame);
+
+export interface OverlayViewSpec {
+  frame: Frame;
+  background?: string;
+  drawings: OverlayDrawing[];
+  onTap?: () => void;
+}
+
+export interface OverlayViews {
+  /** Creates and shows the view; a view already open under the id is replaced. */
+  open(id: string, spec: OverlayViewSpec): void;
+  close(id: string): void;
+  isOpen(id: string): boolean;
+  /** Screen size in pixels, as the overlay geometry uses it. */
+  screen(): { width: number; height: number };
+}
