@@ -1,0 +1,39 @@
+/**
+ * Settings of the stand-in server. Secrets and keys come from the environment,
+ * with defaults that match the app's own defaults so that `npm start` works as is.
+ */
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { settings as appSettings } from '../src/config/settings';
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const env = process.env;
+
+export interface ServerConfig {
+  /** The key the position and weather service accepts. */
+  amapKey: string;
+  /** Upload service: the bucket named in policies, the access id and the secret that signs policies. */
+  ossBucket: string;
+  ossAccessId: string;
+  ossAccessSecret: string;
+  /** Secret that signs the payment order information. */
+  paySecret: string;
+  /** The app version the version record announces. */
+  appVersion: string;
+  defaultDataDir: string;
+  defaultDistDir: string;
+}
+
+export function loadConfig(): ServerConfig {
+  return {
+    amapKey: env.AMAP_KEY || appSettings.amapKey,
+    ossBucket: env.OSS_BUCKET || 'tavri-app',
+    ossAccessId: env.OSS_ACCESS_ID || 'LTAI5tTavriStandIn01',
+    ossAccessSecret: env.OSS_ACCESS_SECRET || 'tavri-oss-stand-in-secret-2026',
+    paySecret: env.PAY_SECRET || 'tavri-pay-stand-in-secret-2026',
+    appVersion: env.TAVRI_APP_VERSION || '0.0.14',
+    defaultDataDir: join(projectRoot, '.data'),
+    defaultDistDir: join(projectRoot, 'dist'),
+  };
+}

@@ -1,0 +1,17 @@
+/** What every route module shares: the database, its statement cache, the clock and the settings. */
+import type Database from 'better-sqlite3';
+import type { Db } from './db/open';
+import type { ServerConfig } from './config';
+
+export interface Context {
+  db: Db;
+  /** A prepared statement for this SQL text (prepared once). */
+  q: (sql: string) => Database.Statement;
+  now: () => number;
+  config: ServerConfig;
+  dev: boolean;
+  /** The last SMS code sent to each phone, for tests and the development route; never stored. */
+  lastCodes: Map<string, string>;
+  /** Writes a line to the server's console unless quiet. */
+  print: (line: string) => void;
+}

@@ -1,0 +1,27 @@
+/** Where vehicles are: the last known position and the track that positions leave behind. */
+import type { Context } from '../context';
+import { addressOf } from './geo';
+
+/** A break of more than this between two points starts a new track segment. */
+export const SEGMENT_GAP_MS = 10 * 60_000;
+
+export function recordPosition(ctx: Context, vehicleId: number, lng: number, lat: number, ts: number): void {
+  const address = addressOf(lng, lat).text;
+  ctx.q('UPDATE vehicles SET gps_lng = ?, gps_lat = ?, gps_ts = ?, gps_address = ? WHERE id = ?').run(lng, lat, ts, address, vehicleId);
+  ctx.q('INSERT INTO track_points (vehicle_id, ts, lat, lng) VALUES (?, ?, ?, ?)').run(vehicleId, ts, lat, lng);
+}
+
+/** The track between two moments as segments of points. */
+export function trackBetween(ctx: Context, vehicleId: number, start: number, end: number): { lat: number; lng: number; timestamp: number }[][] {
+  const rows = ctx
+    .q('SELECT ts, lat, lng FROM track_points WHERE vehicle_id = ? AND ts >= ? AND ts <= ? ORDER BY ts, id')
+    .all(vehicleId, start, end) as { ts: number; lat: number; lng: number }[];
+  const segments: { lat: number; lng: number; timestamp: number }[][] = [];
+  let last = -Infinity;
+  for (const r of rows) {
+    if (r.ts - last > SEGMENT_GAP_MS || segments.length === 0) segments.push([]);
+    segments[segments.length - 1].push({ lat: r.lat, lng: r.lng, timestamp: r.ts });
+    last = r.ts;
+  }
+  return segments;
+}
