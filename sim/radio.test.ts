@@ -85,7 +85,9 @@ describe('connections', () => {
     radio.setFault('connectionTimeout', true);
     const failure = radio.createBLEConnection(ID, 2500).catch((f: BleFailure) => f.errCode);
     let code: number | undefined;
-    void failure.then((c) => (code = c));
+    void failure.then((c) => {
+      code = c as number;
+    });
     await vi.advanceTimersByTimeAsync(2499);
     expect(code).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -228,7 +230,7 @@ describe('GATT over a link', () => {
   ])('$op without a connection fails with 10006', async ({ run }) => {
     radio.addPeripheral(peripheral());
     await settle(radio.openBluetoothAdapter());
-    expect((await settle(run(), 20)).failure?.errCode).toBe(10006);
+    expect((await settle<unknown>(run(), 20)).failure?.errCode).toBe(10006);
   });
 
   it.each([
