@@ -196,7 +196,7 @@ describe('codec fuzz', () => {
       const upload = analysisUpload(key, value);
       if (upload !== false) {
         check(Array.isArray(upload.alarms), 'upload alarms');
-        checkStatusRecord(upload.status);
+        checkStatusRecord(upload.status as Record<string, unknown>);
         for (const f of ['timeStimp', '_machinevoltage', '_machineSoc', '_machineMile'] as const) check(isNum(upload[f]), 'upload ' + f);
       }
 

@@ -1,0 +1,218 @@
+/**
+ * What both simulated controllers share: the vehicle state, the change event,
+ * the record of received commands, the switchable faults and the link to the
+ * phone. Each family adds its own frame protocol on top.
+ */
+import type { SimLink, SimPeripheral, SimService } from './peripheral';
+
+/** Faults to inject; each controller reads them when a frame arrives or a reply goes out. */
+export interface SimFaults {
+  /** The controller expects another device key (tbit) or access token (xiaoan). */
+  wrongKey: boolean;
+  /** tbit: the reply frames carry a wrong CRC. */
+  corruptCrc: boolean;
+  /** xiaoan: the reply frames carry a wrong checksum. */
+  corruptChecksum: boolean;
+  /** tbit: a reply goes out in about n notifications instead of 20-byte ones (0 = off). */
+  splitReplies: number;
+  /** The controller acts on what it receives but never answers. */
+  silent: boolean;
+  /** The controller drops the link when the next command arrives (then the fault clears itself). */
+  dropMidCommand: boolean;
+}
+
+export interface ControllerState {
+  connected: boolean;
+  /** Ignition (ACC) on. */
+  acc: boolean;
+  /** Locked (defended). */
+  locked: boolean;
+  seatOpened: number;
+  findCount: number;
+  /** Pack voltage, mV. */
+  voltage: number;
+  /** State of charge, %. */
+  soc: number;
+  ridingTime: number;
+  /** Remaining range as the controller reports it. */
+  range: number;
+  lng: number;
+  lat: number;
+  moving: boolean;
+  /** Active alarm (fault) names. */
+  alarms: string[];
+  /** Proximity mode on, with the identity of the phone that switched it on. */
+  proximity: boolean;
+  proximityPhone: string | undefined;
+  /** Identities (hex) of the phones bonded for proximity mode. */
+  bondedPhones: string[];
+}
+
+export type ChangeListener = () => void;
+
+/** A fresh set of faults, all off. */
+export function noFaults(): SimFaults {
+  return { wrongKey: false, corruptCrc: false, corruptChecksum: false, splitReplies: 0, silent: false, dropMidCommand: false };
+}
+
+/** The nominal voltage of a pack in mV, a little above nominal as a charged pack reads. */
+export function chargedPackMillivolts(nominalVolts: number): number {
+  return Math.round(nominalVolts * 1.08 * 1000);
+}
+
+export abstract class SimController<S extends ControllerState> implements SimPeripheral {
+  abstract readonly deviceId: string;
+  abstract readonly name: string;
+  /** Every command received, in order ("LOCK", "FIND", "ACC_ON", ...). */
+  readonly commands: string[] = [];
+  readonly faults: SimFaults = noFaults();
+  protected link: SimLink | undefined;
+  protected readonly s: S;
+  private readonly listeners = new Set<ChangeListener>();
+
+  protected constructor(initial: S) {
+    this.s = initial;
+  }
+
+  /** A snapshot of the vehicle state. */
+  get state(): Readonly<S> {
+    return { ...this.s, alarms: [...this.s.alarms], bondedPhones: [...this.s.bondedPhones] };
+  }
+
+  /** Listens to every state change; gives the function that stops listening. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  abstract advertisData(): Uint8Array;
+  abstract services(): SimService[];
+  abstract onWrite(serviceId: string, characteristicId: string, value: Uint8Array): void;
+  /** The alarm names this family knows. */
+  protected abstract readonly alarmNames: readonly string[];
+
+  onConnect(link: SimLink): void {
+    this.link = link;
+    this.s.connected = true;
+    this.linkUp();
+    this.changed();
+  }
+
+  onDisconnect(): void {
+    this.link = undefined;
+    this.s.connected = false;
+    this.linkDown();
+    this.changed();
+  }
+
+  /** Family hooks for the start and end of a connection. */
+  protected linkUp(): void {}
+  protected linkDown(): void {}
+
+  setVoltage(millivolts: number): void {
+    this.s.voltage = Math.max(0, Math.round(millivolts));
+    this.changed();
+  }
+
+  setSoc(percent: number): void {
+    this.s.soc = Math.min(100, Math.max(0, Math.round(percent)));
+    this.changed();
+  }
+
+  setRange(range: number): void {
+    this.s.range = Math.max(0, Math.round(range));
+    this.changed();
+  }
+
+  setMoving(moving: boolean): void {
+    this.s.moving = moving;
+    this.changed();
+  }
+
+  /** Ignition from outside (the key or the server); ignition on also unlocks. */
+  setIgnition(on: boolean): void {
+    this.s.acc = on;
+    if (on) this.s.locked = false;
+    this.changed();
+  }
+
+  /** Raises a named alarm; gives false for a name the family does not know. */
+  triggerAlarm(name: string): boolean {
+    if (!this.alarmNames.includes(name)) return false;
+    if (!this.s.alarms.includes(name)) this.s.alarms = [...this.s.alarms, name];
+    this.changed();
+    return true;
+  }
+
+  clearAlarms(): void {
+    this.s.alarms = [];
+    this.changed();
+  }
+
+  moveTo(lng: number, lat: number): void {
+    this.s.lng = lng;
+    this.s.lat = lat;
+    this.changed();
+  }
+
+  /** Tells the listeners; a family may also report the change to the phone. */
+  protected changed(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // A failing panel must not break the controller.
+      }
+    }
+  }
+
+  protected record(command: string): void {
+    this.commands.push(command);
+  }
+
+  /** Sends one notification unless the controller is silent or not linked. */
+  protected notify(characteristicId: string, bytes: Uint8Array): void {
+    if (this.faults.silent || !this.link) return;
+    this.link.notify(characteristicId, bytes);
+  }
+
+  /** The drop fault: gives true when the link was dropped for this command. */
+  protected dropIfAsked(): boolean {
+    if (!this.faults.dropMidCommand || !this.link) return false;
+    this.faults.dropMidCommand = false;
+    const link = this.link;
+    this.record('DROPPED');
+    link.drop();
+    return true;
+  }
+}
+
+/** Hex text of bytes. */
+export function toHex(bytes: ArrayLike<number>): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += (bytes[i] & 0xff).toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Bytes of hex text (pairs only). */
+export function fromHex(hex: string): Uint8Array {
+  const pairs = hex.match(/[0-9a-fA-F]{2}/g) ?? [];
+  return Uint8Array.from(pairs, (p) => parseInt(p, 16));
+}
+
+/** An unsigned number as `width` big-endian bytes in hex. */
+export function beHex(value: number, width: number): string {
+  let v = Math.max(0, Math.floor(Number(value) || 0));
+  let out = '';
+  for (let i = 0; i < width; i++) {
+    out = (v % 256).toString(16).padStart(2, '0') + out;
+    v = Math.floor(v / 256);
+  }
+  return out;
+}
+
+export function sameUuid(a: string, b: string): boolean {
+  return String(a).toUpperCase() === String(b).toUpperCase();
+}
