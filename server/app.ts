@@ -74,6 +74,7 @@ function errorReply(ctx: Context, err: FastifyError, req: FastifyRequest, reply:
     case 'FST_ERR_BAD_URL':
       return replyError(req, reply, 400, '请求地址错误');
     default:
+      if (err.statusCode === 414) return replyError(req, reply, 414, '请求地址过长');
       if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return replyError(req, reply, err.statusCode, '请求格式错误');
       console.error(`[server] ${req.method} ${req.url.replace(MASKED_QUERY, '$1***')} failed:`, err);
       return reply.code(500).send(refusal(500, '服务器繁忙，请稍后再试'));

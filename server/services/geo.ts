@@ -1,7 +1,8 @@
 /**
- * A small gazetteer for the stand-in's position service: the districts that
- * the demo data uses, with their codes and centres (gcj02). A point gets the
- * nearest district; the street line is made up from the point itself.
+ * A small gazetteer for the stand-in's position service: anchor points
+ * (gcj02) in the districts that the demo data uses, with their codes. A point
+ * gets the district of the nearest anchor; the house number is made up from
+ * the point itself.
  */
 export interface District {
   adcode: string;
@@ -22,7 +23,8 @@ export const districts: District[] = [
   { adcode: '310107', province: '上海市', city: '上海市', district: '普陀区', citycode: '021', lng: 121.3954, lat: 31.2497, street: '中山北路' },
   { adcode: '310109', province: '上海市', city: '上海市', district: '虹口区', citycode: '021', lng: 121.5055, lat: 31.2646, street: '四川北路' },
   { adcode: '310110', province: '上海市', city: '上海市', district: '杨浦区', citycode: '021', lng: 121.5259, lat: 31.2595, street: '黄兴路' },
-  { adcode: '310115', province: '上海市', city: '上海市', district: '浦东新区', citycode: '021', lng: 121.5447, lat: 31.2222, street: '陆家嘴环路' },
+  { adcode: '310115', province: '上海市', city: '上海市', district: '浦东新区', citycode: '021', lng: 121.5447, lat: 31.2222, street: '世纪大道' },
+  { adcode: '310115', province: '上海市', city: '上海市', district: '浦东新区', citycode: '021', lng: 121.5025, lat: 31.2405, street: '陆家嘴环路' },
   { adcode: '110101', province: '北京市', city: '北京市', district: '东城区', citycode: '010', lng: 116.4164, lat: 39.9288, street: '东长安街' },
   { adcode: '110105', province: '北京市', city: '北京市', district: '朝阳区', citycode: '010', lng: 116.4436, lat: 39.9214, street: '建国路' },
   { adcode: '330106', province: '浙江省', city: '杭州市', district: '西湖区', citycode: '0571', lng: 120.1301, lat: 30.2595, street: '文三路' },
