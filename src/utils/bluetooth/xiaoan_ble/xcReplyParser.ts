@@ -30,12 +30,11 @@ function f32(hex: string, offset: number): number {
   return view.getFloat32(0);
 }
 
-function bits<N extends string>(value: number, names: readonly N[]): Record<N, number> {
-  const out = {} as Record<N, number>;
-  names.forEach((name, bit) => {
-    out[name] = Math.floor(value / 2 ** bit) % 2;
-  });
-  return out;
+/** One field per bit of `value`, 1 when set, written into `out`. */
+function bits<N extends string, R extends object>(value: number, names: readonly N[], out: R = {} as R): R & Record<N, number> {
+  const record = out as R & Record<N, number>;
+  for (let bit = 0; bit < names.length; bit++) (record as Record<string, number>)[names[bit]] = Math.floor(value / 2 ** bit) % 2;
+  return record;
 }
 
 /** A frame usable by a decoder: checksum right and at least `bytes` bytes long (checksum included). */
@@ -141,22 +140,20 @@ type Empty = Record<string, never>;
 export function resolveDevInfo(hex: string): XiaoanDevInfo | Empty {
   if (!usable(hex, 16)) return {};
   const h = hex.toLowerCase();
-  return {
+  return bits(u(h, 3, 2), DEV_INFO_BITS, {
     event: u(h, 2, 1),
-    ...bits(u(h, 3, 2), DEV_INFO_BITS),
     gsm: u(h, 5, 1),
     voltage: u(h, 6, 3),
     GPSversion: u(h, 9, 3),
     BLEversion: u(h, 12, 3),
-  };
+  });
 }
 
 /** Device status (reply to `info_v4`, 0x49; the tail fields only for 0x49). */
 export function resolveDeviceStatusInfo(hex: string): XiaoanDeviceStatusRecord | Empty {
   if (!usable(hex, 39)) return {};
   const h = hex.toLowerCase();
-  const record: XiaoanDeviceStatusRecord = {
-    ...bits(u(h, 3, 4), DEVICE_STATUS_BITS),
+  const record: XiaoanDeviceStatusRecord = bits(u(h, 3, 4), DEVICE_STATUS_BITS, {
     gsm: u(h, 7, 1),
     voltage: u(h, 8, 2),
     GPSMajorVsn: u(h, 10, 1),
@@ -173,7 +170,7 @@ export function resolveDeviceStatusInfo(hex: string): XiaoanDeviceStatusRecord |
     hdop: u(h, 31, 2),
     satellite: u(h, 33, 1),
     totalMiles: u(h, 34, 4),
-  };
+  } as Omit<XiaoanDeviceStatusRecord, (typeof DEVICE_STATUS_BITS)[number]>);
   if (u(h, 0, 1) !== 0x49) return record;
   if (h.length < 50 * 2) {
     log.warn('数据长度异常', h);
