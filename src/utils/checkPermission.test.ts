@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform } from '@/platform';
 import { globalData } from '@/globalData';
-import type { AndroidSystem } from '@/platform/ports/android';
+import type { AndroidSystem, PermissionResult } from '@/platform/ports/android';
 import { fakeSystem } from '@/interface/testing';
 import { permissionCheckCALL_PHONE, permissionCheckCamera, permissionCheckPhotoLibrary, phonePermissionSetting, systemCheck } from './checkPermission';
 
-let android: { requestPermission: ReturnType<typeof vi.fn>; openAppPermissionSettings: ReturnType<typeof vi.fn> };
-let ios: { openSettingsUrl: ReturnType<typeof vi.fn> };
+let android: { requestPermission: Mock<(permission: string) => Promise<PermissionResult>>; openAppPermissionSettings: Mock<() => Promise<void>> };
+let ios: { openSettingsUrl: Mock<(url: string) => Promise<void>> };
 
 function install(platformName: 'android' | 'ios') {
-  android = { requestPermission: vi.fn(async () => 1), openAppPermissionSettings: vi.fn(async () => undefined) };
-  ios = { openSettingsUrl: vi.fn(async () => undefined) };
+  android = { requestPermission: vi.fn(async (_permission: string): Promise<PermissionResult> => 1), openAppPermissionSettings: vi.fn(async () => undefined) };
+  ios = { openSettingsUrl: vi.fn(async (_url: string) => undefined) };
   installPlatform({ system: fakeSystem({ platform: platformName }), android: android as unknown as AndroidSystem, ios });
 }
 
@@ -79,7 +79,7 @@ describe('systemCheck', () => {
 
   it('refuses a check while one is under way', async () => {
     vi.useFakeTimers();
-    let answer!: (v: 1) => void;
+    let answer!: (v: PermissionResult) => void;
     android.requestPermission.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const first = systemCheck();
     expect(await systemCheck()).toBe(false);

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { PositionFix } from '@/platform/ports/position';
 import gcoord from 'gcoord';
 import { installPlatform } from '@/platform';
 import { settings } from '@/config/settings';
@@ -10,14 +11,14 @@ const regeocodes = [{ formatted_address: '上海市黄浦区人民大道200号',
 
 let requests: HttpRequest[];
 let reply: (req: HttpRequest) => Promise<HttpResponse>;
-let position: { getCurrentPosition: ReturnType<typeof vi.fn> };
+let position: { getCurrentPosition: Mock<(timeout: number) => Promise<PositionFix>> };
 
 const ok = (data: unknown): HttpResponse => ({ statusCode: 200, data, header: {} });
 
 beforeEach(() => {
   requests = [];
   reply = async () => ok({ status: '1', regeocodes });
-  position = { getCurrentPosition: vi.fn(async () => fix) };
+  position = { getCurrentPosition: vi.fn(async (_timeout: number): Promise<PositionFix> => fix) };
   const http = { request: vi.fn(async (req: HttpRequest) => (requests.push(req), reply(req))) } as unknown as Http;
   installPlatform({ http, position });
 });
@@ -58,6 +59,15 @@ describe('getWeather', () => {
     await getWeather('310101', commit);
     expect(requests[0]).toMatchObject({ url: settings.amapHost + '/v3/weather/weatherInfo', method: 'GET', data: { city: '310101', key: settings.amapKey } });
     expect(commit).toHaveBeenCalledWith({ temperature: '22', weather: '晴', adcode: '310101' });
+  });
+
+  it('commits to the shared store when no commit is given', async () => {
+    const { createPinia, setActivePinia } = await import('pinia');
+    setActivePinia(createPinia());
+    const { useSellStore } = await import('@/store/modules/sell');
+    reply = async () => ok({ status: '1', lives: [{ temperature: '31' }] });
+    await getWeather('310101');
+    expect(useSellStore().weather).toEqual({ temperature: '31' });
   });
 
   it.each([

@@ -67,7 +67,7 @@ export function createCapacitorHttp(): Http {
 
     async saveFile(tempFilePath: string) {
       const name = tempFilePath.split('/').pop() || `saved-${fileCounter++}`;
-      const copied = await Filesystem.copy({ from: tempFilePath, to: `saved/${name}`, toDirectory: Directory.Data });
+      const copied = await Filesystem.copy({ from: tempFilePath, to: `image-${name}`, toDirectory: Directory.Data });
       return Capacitor.convertFileSrc(copied.uri);
     },
 
