@@ -1,0 +1,52 @@
+/**
+ * The entry module. Start-up order: pick the platform, build globalData,
+ * install the app-wide services, create the store, run the launch handler
+ * (its first network state is in the store before any page acts), then
+ * mount the page stack at the entry page.
+ */
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import App from './App.vue';
+import { selectPlatform } from './platform/select';
+import { platform } from './platform';
+import { initGlobalData, installAppServices, installLifecycle, installQuitRule, onLaunch, onShow, getApp } from './app';
+import { createStore, commit } from './store';
+import { useSellStore } from './store/modules/sell';
+import { buildRoutes } from './pages';
+import * as navigation from './navigation';
+import message from './utils/message';
+import tost from './utils/Tost';
+import { log } from './utils/log';
+
+async function start(): Promise<void> {
+  const kind = await selectPlatform();
+  initGlobalData();
+
+  const app = createApp(App);
+  // Ionic's own back-key handling is off: the quit rule and the page stack handle the key.
+  app.use(IonicVue, { hardwareBackButton: false, swipeBackEnabled: false });
+  installAppServices(app);
+  app.use(createStore());
+  installLifecycle();
+  installQuitRule();
+
+  await onLaunch();
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
+  navigation.attachNavigation(router);
+  app.use(router);
+  await router.isReady();
+  app.mount('#app');
+  onShow();
+
+  if (kind === 'browser') {
+    const { exposeTestHooks } = await import('./platform/browser/index');
+    exposeTestHooks({ app: getApp(), message, tost, navigation, store: useSellStore(), commit, lifecycle: platform.lifecycle });
+  }
+}
+
+start().catch((error: unknown) => log.error('start-up failed', error));
