@@ -26,6 +26,8 @@ export interface WorldOptions {
   /** What the fake modal answers. */
   modalConfirms?: boolean;
   networkType?: string;
+  /** Run on the real clock (for tests against the stand-in server). */
+  realTimers?: boolean;
 }
 
 export interface World {
@@ -200,7 +202,8 @@ export async function createWorld(options: WorldOptions = {}): Promise<World> {
   };
   world.texts = () => toasts.map((t) => t.text);
   world.run = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
+    if (options.realTimers) await new Promise((resolve) => setTimeout(resolve, ms));
+    else await vi.advanceTimersByTimeAsync(ms);
   };
 
   const tbitRecord = (v: TbitFleetVehicle, deviceId: number): BleVehicle => ({
