@@ -1,0 +1,60 @@
+/**
+ * The simulated world of the browser build, for the developer panel and the
+ * browser journeys: the shared radio and the fleet's controllers in it.
+ *
+ * This is development tooling of the browser build only, so it speaks to the
+ * page's window itself: it publishes `window.__tvrSim` and reads the link
+ * latency from the address (`?simLatency=30`, in ms per one-way hop).
+ */
+import { simRadio } from '@/platform/browser/ble';
+import { TBIT_ALARMS } from '@/utils/bluetooth/tbt_BLE/tbitBuildCmd';
+import { FAULT_BITS } from '@/utils/bluetooth/xiaoan_ble/xcReplyParser';
+import type { SimRadio } from '@sim/radio';
+import { SimController, type ControllerState } from '@sim/simController';
+import { TbitController } from '@sim/tbitController';
+
+export type AnyController = SimController<ControllerState>;
+
+export interface SimHooks {
+  radio: SimRadio;
+  controllers: AnyController[];
+  /** Milliseconds per one-way hop of the simulated link. */
+  setLatency(ms: number): void;
+}
+
+/** The alarm names the controller's family knows. */
+export function alarmNamesOf(controller: AnyController): readonly string[] {
+  return controller instanceof TbitController ? TBIT_ALARMS : FAULT_BITS;
+}
+
+/** The fleet's controllers that are in the radio, in fleet order. */
+export function fleetControllers(radio: SimRadio = simRadio()): AnyController[] {
+  return radio.listPeripherals().filter((p): p is AnyController => p instanceof SimController);
+}
+
+/** The latency the address asks for, or undefined. */
+export function latencyFromQuery(search: string): number | undefined {
+  const raw = new URLSearchParams(search).get('simLatency');
+  if (raw === null || raw.trim() === '') return undefined;
+  const ms = Number(raw);
+  return Number.isFinite(ms) && ms >= 0 ? ms : undefined;
+}
+
+let installed: SimHooks | undefined;
+
+/** Publishes the hooks once and applies the latency of the address. */
+export function installSimHooks(): SimHooks {
+  if (installed) return installed;
+  const radio = simRadio();
+  const hooks: SimHooks = {
+    radio,
+    controllers: fleetControllers(radio),
+    setLatency: (ms) => radio.setLatency(ms),
+  };
+  const w = globalThis as unknown as { __tvrSim?: SimHooks; location?: Location };
+  const latency = latencyFromQuery(w.location?.search ?? '');
+  if (latency !== undefined) radio.setLatency(latency);
+  w.__tvrSim = hooks;
+  installed = hooks;
+  return hooks;
+}
