@@ -226,9 +226,9 @@ export class SimRadio implements BleCentral {
     });
   }
 
-  /** Local requests of the phone's own stack: answered on the next turn, no air time. */
+  /** Local requests of the phone's own stack: answered asynchronously but without air time or a timer. */
   private local<T>(work: () => T): Promise<T> {
-    return this.hop(0, work);
+    return Promise.resolve().then(work);
   }
 
   private inRange(entry: Entry): boolean {

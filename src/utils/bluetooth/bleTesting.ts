@@ -1,0 +1,119 @@
+/**
+ * Test support for the BLE transport: the platform installed over a simulated
+ * radio, small simulated vehicles, and a way to wait for an attempt's outcome.
+ */
+import { installPlatform } from '@/platform';
+import { globalData } from '@/globalData';
+import { createBrowserAndroid, createBrowserIos, type SimAndroidSystem, type SimIosSystem } from '@/platform/browser/android';
+import type { KeyValueStorage } from '@/platform/ports/storage';
+import type { PlatformName, SystemInfo } from '@/platform/ports/system';
+import { BasicPeripheral, SimRadio, type SimRadioOptions } from '@sim/radio';
+import type { SimService } from '@sim/peripheral';
+
+export const SERVICE_FEF6 = '0000FEF6-0000-1000-8000-00805F9B34FB';
+export const WRITE_UUID = '0783B03E-8535-B5A0-7140-A304D2495CBA';
+export const NOTIFY_UUID = '0783B03E-8535-B5A0-7140-A304D2495CB8';
+
+export function memoryKeyValueStorage(): KeyValueStorage & { readonly data: Map<string, unknown> } {
+  const data = new Map<string, unknown>();
+  return {
+    data,
+    async init() {},
+    get: (key) => (data.has(key) ? data.get(key) : ''),
+    set: (key, value) => void data.set(key, value),
+    remove: (key) => void data.delete(key),
+    clear: () => data.clear(),
+    keys: () => [...data.keys()],
+  };
+}
+
+export interface SimPlatform {
+  radio: SimRadio;
+  android: SimAndroidSystem;
+  ios: SimIosSystem;
+  storage: ReturnType<typeof memoryKeyValueStorage>;
+  info: SystemInfo;
+  networkType: { value: string };
+}
+
+/** Installs the runtime layer over a fresh radio, and resets the app's link record. */
+export function installSimPlatform(
+  options: { platform?: PlatformName; osVersion?: string; radio?: SimRadioOptions; bondStepMs?: number } = {},
+): SimPlatform {
+  const radio = new SimRadio(options.radio);
+  const android = createBrowserAndroid(radio, { bondStepMs: options.bondStepMs ?? 100 });
+  const ios = createBrowserIos();
+  const storage = memoryKeyValueStorage();
+  const networkType = { value: 'wifi' };
+  const info: SystemInfo = {
+    platform: options.platform ?? 'android',
+    osVersion: options.osVersion ?? '10',
+    appName: 'Tavri物联',
+    statusBarHeight: 24,
+    windowWidth: 375,
+    windowHeight: 812,
+    screenWidth: 375,
+    screenHeight: 812,
+    deviceId: '9F86D081884C7D659A2FEAA0C55AD015',
+    native: false,
+  };
+  installPlatform({
+    ble: radio,
+    android,
+    ios,
+    storage,
+    system: { get: () => info },
+    network: {
+      getNetworkType: async () => networkType.value,
+      onNetworkStatusChange: () => undefined,
+    },
+  });
+  globalData.ble.deviceId = '';
+  globalData.ble.isConnected = false;
+  globalData.ble.state = 'notconnect';
+  return { radio, android, ios, storage, info, networkType };
+}
+
+function characteristics(kind: 'split' | 'combined'): SimService['characteristics'] {
+  if (kind === 'combined') {
+    return [{ uuid: WRITE_UUID, properties: { read: false, write: true, writeNoResponse: true, notify: true, indicate: false } }];
+  }
+  return [
+    { uuid: WRITE_UUID, properties: { read: false, write: true, writeNoResponse: true, notify: false, indicate: false } },
+    { uuid: NOTIFY_UUID, properties: { read: false, write: false, notify: true, indicate: false } },
+  ];
+}
+
+/** A vehicle with one service FEF6 (or the services given), named by its vehicle id. */
+export function simVehicle(
+  deviceId: string,
+  vehicleId: string,
+  options: { services?: string[]; characteristics?: 'split' | 'combined'; echo?: boolean } = {},
+): BasicPeripheral {
+  const services = (options.services ?? [SERVICE_FEF6]).map((uuid) => ({
+    uuid,
+    isPrimary: true,
+    characteristics: characteristics(options.characteristics ?? 'split'),
+  }));
+  return new BasicPeripheral({
+    deviceId,
+    name: vehicleId,
+    advertisData: new TextEncoder().encode(vehicleId),
+    services,
+    onWrite: options.echo ? (write, link) => link.notify(NOTIFY_UUID, write.value) : undefined,
+  });
+}
+
+/** Matches a discovered device by its name (the vehicle id). */
+export const matchByName = (device: { name: string }, vehicleId: string): boolean => device.name === vehicleId;
+
+/** Accepts the FEF6 service. */
+export const acceptFef6 = (service: { uuid: string }): boolean => service.uuid.toUpperCase().includes('FEF6');
+
+/** The outcome of an attempt as true/false; anything else (an exception) is returned as is. */
+export function outcomeOf(attempt: Promise<unknown>): Promise<unknown> {
+  return attempt.then(
+    (value) => value,
+    (reason: unknown) => (reason === false ? false : { threw: reason }),
+  );
+}
