@@ -5,10 +5,13 @@ import { addressOf } from './geo';
 /** A break of more than this between two points starts a new track segment. */
 export const SEGMENT_GAP_MS = 10 * 60_000;
 
+/** The vehicle's last position and its track point, in one commit. */
 export function recordPosition(ctx: Context, vehicleId: number, lng: number, lat: number, ts: number): void {
   const address = addressOf(lng, lat).text;
-  ctx.q('UPDATE vehicles SET gps_lng = ?, gps_lat = ?, gps_ts = ?, gps_address = ? WHERE id = ?').run(lng, lat, ts, address, vehicleId);
-  ctx.q('INSERT INTO track_points (vehicle_id, ts, lat, lng) VALUES (?, ?, ?, ?)').run(vehicleId, ts, lat, lng);
+  ctx.db.transaction(() => {
+    ctx.q('UPDATE vehicles SET gps_lng = ?, gps_lat = ?, gps_ts = ?, gps_address = ? WHERE id = ?').run(lng, lat, ts, address, vehicleId);
+    ctx.q('INSERT INTO track_points (vehicle_id, ts, lat, lng) VALUES (?, ?, ?, ?)').run(vehicleId, ts, lat, lng);
+  })();
 }
 
 /** The track between two moments as segments of points. */
