@@ -226,9 +226,9 @@ export class SimRadio implements BleCentral {
     });
   }
 
-  /** Local requests of the phone's own stack: answered asynchronously but without air time or a timer. */
+  /** Local requests of the phone's own stack: answered on the next turn, no air time. */
   private local<T>(work: () => T): Promise<T> {
-    return Promise.resolve().then(work);
+    return this.hop(0, work);
   }
 
   private inRange(entry: Entry): boolean {

@@ -241,9 +241,9 @@ describe('discovery window', () => {
   it('no vehicle within 12 s asks "超时未搜索到蓝牙设备，是否重试"; cancel fails init and calls the hook', async () => {
     const ad = adapter();
     const run = connect(ad, 'v1', '');
-    await elapse(11999);
+    await elapse(11990);
     expect(ui.modals).toEqual([]);
-    await elapse(1);
+    await elapse(20); // the window, then the stop of the discovery
     expect(ui.modals).toHaveLength(1);
     expect(ui.modals[0]).toMatchObject({ title: '超时提示', content: '超时未搜索到蓝牙设备，是否重试', confirmText: '重试', showCancel: true });
     answer(false);
@@ -257,7 +257,7 @@ describe('discovery window', () => {
   it('"重试" starts a new 12 s window in which the vehicle is found', async () => {
     const ad = adapter();
     const run = connect(ad, 'v1', '');
-    await elapse(12000);
+    await elapse(12020);
     answer(true);
     await elapse(11000);
     expect(sim.radio.isDiscovering).toBe(true);
@@ -284,7 +284,7 @@ describe('discovery window', () => {
     const run = connect(adapter(), 'v1', '');
     await elapse(1);
     sim.radio.setFault('stopDiscoveryFails', true);
-    await elapse(12000);
+    await elapse(12020);
     expect(ui.toasts).toEqual([{ text: '超时，停止搜索设备蓝牙异常，请重启蓝牙后重试', duration: 5000 }]);
     expect(ui.modals).toEqual([]);
     expect(run.result).toBe(false);
@@ -299,7 +299,9 @@ describe('connection window', () => {
     sim.radio.addPeripheral(simVehicle(A, 'v1'));
     sim.radio.setFault('connectionTimeout', true);
     connect(adapter(slow), 'v1', A);
-    await elapse(5000);
+    await elapse(4990);
+    expect(ui.modals).toEqual([]);
+    await elapse(20);
     expect(ui.modals).toHaveLength(1);
     expect(ui.modals[0]).toMatchObject({ title: '超时提示', content: '超时未连接上蓝牙设备，是否重试', confirmText: '重试', showCancel: true });
     expect(globalData.ble.state).toBe('notconnect');
@@ -310,15 +312,16 @@ describe('connection window', () => {
     sim.radio.addPeripheral(simVehicle(A, 'v1'));
     sim.radio.setFault('connectionTimeout', true);
     const run = connect(adapter(slow), 'v1', A);
-    await elapse(5000);
+    await elapse(5020);
     await elapse(3000); // the user thinks for 3 s
     const answeredAt = Date.now();
     answer(true);
-    await elapse(4999);
+    await elapse(4990);
     expect(ui.modals).toHaveLength(1);
-    await elapse(1);
+    await elapse(20);
     expect(ui.modals).toHaveLength(2);
-    expect(ui.modals[1].at - answeredAt).toBe(5000);
+    expect(ui.modals[1].at - answeredAt).toBeGreaterThanOrEqual(5000);
+    expect(ui.modals[1].at - answeredAt).toBeLessThan(5010);
     sim.radio.setFault('connectionTimeout', false);
     answer(true);
     await elapse(1000);
@@ -333,7 +336,7 @@ describe('connection window', () => {
     sim.radio.addPeripheral(simVehicle(A, 'v1'));
     sim.radio.setFault('connectionTimeout', true);
     const run = connect(adapter(slow), 'v1', address);
-    await elapse(address ? 5000 : 5200);
+    await elapse(address ? 5020 : 5220);
     expect(ui.open).toHaveLength(1);
     if (address) sim.radio.setFault('connectionTimeout', false);
     answer(false);
