@@ -169,7 +169,11 @@ export function reLaunch(url: string): Promise<boolean> {
 /** Shows a tab page and closes every page that is not a tab page. */
 export function switchTab(url: string): Promise<boolean> {
   const target = resolvePageUrl(url);
-  if (!target || !isTabPage(target)) return Promise.resolve(unknownPage(url));
+  if (!target) return Promise.resolve(unknownPage(url));
+  if (!isTabPage(target)) {
+    log.warn('[navigation] not a tab page', url);
+    return Promise.resolve(false);
+  }
   const tabPath = `/${pagePathOf(target)}`;
   return enqueue(async () => {
     if (!router) return false;

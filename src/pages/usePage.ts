@@ -14,7 +14,7 @@
  * hook is logged and never breaks the page.
  */
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import { useRoute, type LocationQuery } from 'vue-router';
+import { routeLocationKey, type LocationQuery } from 'vue-router';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { log } from '@/utils/log';
 
@@ -81,7 +81,7 @@ export function usePage(hooks: PageHooks): void {
     if (!appHidden) run(page, 'onHide');
   };
 
-  const route = instance ? useRoute() : undefined;
+  const route = instance ? inject(routeLocationKey, null) : null;
   run(page, 'onLoad', flattenQuery(route?.query));
 
   const host = inject(PAGE_HOST, null);
