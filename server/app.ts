@@ -75,7 +75,8 @@ function errorReply(ctx: Context, err: FastifyError, req: FastifyRequest, reply:
       return replyError(req, reply, 400, '请求地址错误');
     default:
       if (err.statusCode === 414) return replyError(req, reply, 414, '请求地址过长');
-      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) return replyError(req, reply, err.statusCode, '请求格式错误');
+      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500)
+        return replyError(req, reply, err.statusCode, err.statusCode === 403 ? '禁止访问' : err.statusCode === 404 ? '资源不存在' : '请求格式错误');
       console.error(`[server] ${req.method} ${req.url.replace(MASKED_QUERY, '$1***')} failed:`, err);
       return reply.code(500).send(refusal(500, '服务器繁忙，请稍后再试'));
   }
@@ -140,6 +141,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     dev: options.dev ?? false,
     lastCodes: new Map(),
     print: options.quiet ? () => {} : (line) => console.log(line),
+    sms: (line) => console.log(line),
   };
   seed(ctx);
   const app = build(ctx, options.distDir ?? config.defaultDistDir);

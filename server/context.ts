@@ -12,6 +12,8 @@ export interface Context {
   dev: boolean;
   /** The last SMS code sent to each phone, for tests and the development route; never stored. */
   lastCodes: Map<string, string>;
-  /** Writes a line to the server's console unless quiet. */
+  /** Writes a request-log line to the server's console unless quiet. */
   print: (line: string) => void;
+  /** The stand-in's SMS: a line on the server's console, printed even when quiet. */
+  sms: (line: string) => void;
 }

@@ -43,7 +43,7 @@ export function sendCode(ctx: Context, phone: string, purpose: SmsPurpose): void
     .run(phone, purpose, hashCode(phone, purpose, code), now, now + CODE_LIFETIME_MS);
   ctx.lastCodes.set(phone, code);
   // The one place a code may appear: the stand-in's SMS is its console.
-  ctx.print(`[sms] ${PURPOSE_TEXT[purpose]}验证码 ${code} -> ${phone}（5分钟内有效）`);
+  ctx.sms(`[sms] ${PURPOSE_TEXT[purpose]}验证码 ${code} -> ${phone}（5分钟内有效）`);
 }
 
 /** Checks a code and uses it up; a wrong code counts a try and is refused. */
