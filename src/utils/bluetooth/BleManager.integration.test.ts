@@ -250,6 +250,41 @@ describe('every operation over a link', () => {
     expect(w.spinners[w.spinners.length - 1].to).toBeDefined();
   });
 
+  it.each(['tbit', 'xiaoan'] as Family[])('%s: a command given while the link is still being made goes out once it is up', async (family) => {
+    w = await createWorld();
+    const vehicle = family === 'tbit' ? w.tbitVehicle() : w.xiaoanVehicle();
+    vehicle.bleMac = family === 'tbit' ? w.tbit.deviceId : '';
+    const connected = w.receiver('connect');
+    const found = w.receiver('find');
+    void w.manager.connectBluetooth(vehicle, undefined, connected);
+    w.manager.sendBLECmd(vehicle, 'FIND_BIKE', found);
+    await w.run(1000);
+    expect(connected).toHaveBeenCalledWith(true);
+    expect(found).toHaveBeenCalledWith(true);
+    const controller = family === 'tbit' ? w.tbit : w.xiaoan;
+    expect(controller.state.findCount).toBe(1);
+    if (family === 'tbit') expect(w.tbit.commands.filter((c) => c === 'AUTH_OK')).toHaveLength(1);
+  });
+
+  it('tbit: a second command during the log-in does not take the log-in reply for its answer', async () => {
+    w = await createWorld({ latencyMs: 20 });
+    const vehicle = w.tbitVehicle();
+    vehicle.bleMac = w.tbit.deviceId;
+    await w.connect(vehicle);
+    await w.run(500);
+    // The link is repaired after a loss, unauthenticated: the next commands log in again.
+    w.radio.dropLink(w.tbit.deviceId);
+    await w.run(1000);
+    const first = w.receiver('find');
+    const second = w.receiver('seat');
+    w.manager.sendBLECmd(vehicle, 'FIND_BIKE', first);
+    w.manager.sendBLECmd(vehicle, 'SEAT_LOCK', second);
+    await w.run(1000);
+    expect(second).toHaveBeenCalledWith(true);
+    expect(w.tbit.state.seatOpened).toBe(1);
+    expect(first.mock.calls.every(([r]) => r === true || r === false)).toBe(true);
+  });
+
   it('a command for a vehicle not yet linked connects by itself and then goes out', async () => {
     w = await createWorld();
     const vehicle = w.tbitVehicle();

@@ -80,6 +80,47 @@ describe('proximity mode on Android', () => {
     expect(api.updateDeviceLink).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['tbit', 'xiaoan'] as const)('%s: proximity mode reads as on while linked, and off once the link is down', async (family) => {
+    w = await createWorld({ system: 'android' });
+    const vehicle = await linked(family);
+    expect(w.manager.isInsensible()).toBe(false);
+    expect(await w.send(vehicle, 'ENTER_INSENSIBLE')).toBe(true);
+    // The next status report carries proximity mode.
+    await w.send(vehicle, 'CONNECT');
+    await w.run(300);
+    expect(w.manager.isInsensible()).toBe(true);
+    const closed = w.receiver('close');
+    w.manager.closeBleConnect(closed);
+    await w.run(300);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(w.manager.isInsensible()).toBe(false);
+  });
+
+  it('gives the link details: signal, BLE name, voltage, and the phones bonded with a xiaoan vehicle', async () => {
+    w = await createWorld({ system: 'android' });
+    const vehicle = await linked('xiaoan');
+    const rssi = w.receiver('rssi');
+    w.manager.getMachineRSSI(rssi);
+    await w.run(100);
+    expect(rssi).toHaveBeenCalledWith({ RSSI: -40 });
+    expect(w.manager.getBleConnect('XIAO_AN')).toBe(true);
+    expect(w.manager.BlueTooth?.getMachineBLEName()).toBe(w.xiaoan.name);
+    expect(w.manager.getVoltage()).toBe(Math.round(w.xiaoan.state.voltage / 10));
+    await w.send(vehicle, 'ENTER_INSENSIBLE');
+    const phones = w.receiver('phones');
+    w.manager.getInsensibleMac(String(vehicle.imei), phones);
+    await w.run(300);
+    expect(phones).toHaveBeenCalledWith(expect.objectContaining({ data: ['02004fa1b20c'] }));
+    const cleared = w.manager.clearBle();
+    await w.run(100);
+    await cleared;
+    expect(w.globalData.ble).toMatchObject({ isConnected: false, state: 'notconnect' });
+    const none = w.receiver('rssi-none');
+    w.manager.getMachineRSSI(none);
+    await w.run(100);
+    expect(none).toHaveBeenCalledWith(undefined);
+  });
+
   it('does not register a key the server already holds', async () => {
     w = await createWorld({ system: 'android' });
     const vehicle = await linked('tbit');

@@ -98,6 +98,10 @@ export class tbit_new {
   tokenCon = false;
   nextCmd: PendingCmd | null = null;
   send_cb: Handler | undefined;
+  /** A log-in frame is out and its reply not yet in. */
+  authing = false;
+  /** The reply handler to restore once the log-in is done. */
+  private authSaved: Handler | undefined;
   infoNotify_cb: BleReportListener | undefined;
   deviceInfo: { status?: BleStatus; voltage?: number } = {};
   _sequenceId = 10;
@@ -147,7 +151,8 @@ export class tbit_new {
       const pending = this.nextCmd;
       this.nextCmd = null;
       if (pending) void this.writeFrame(pending.cmd, pending.key, pending.data);
-    } else {
+    } else if (!this.authing) {
+      // A command that joined this connection may already have started the log-in.
       this.authConnect();
     }
     return true;
@@ -175,7 +180,10 @@ export class tbit_new {
   }
 
   onConnectionChange(flag: boolean): void {
-    if (!flag) this.tokenCon = false;
+    if (!flag) {
+      this.tokenCon = false;
+      this.authing = false;
+    }
     this.infoNotify_cb?.({ bleConnectSuc: flag });
   }
 
@@ -234,7 +242,9 @@ export class tbit_new {
 
   /** Sends one command, connecting and logging in first when needed. */
   async conntrol(sn: string, cmd: string, key: string, value: string, reply: Handler, writeDone?: Handler): Promise<void> {
-    this.send_cb = reply;
+    // During a log-in the log-in keeps the replies; the command's handler takes over after it.
+    if (this.authing) this.authSaved = reply;
+    else this.send_cb = reply;
     if (this.adapter.isBleConnect() && this.adapter.machineNO !== sn) {
       await this.adapter.closeConnect().catch((e: unknown) => log.warn('[tbit] closeConnect', e));
       this.adapter.machineNO = undefined;
@@ -255,15 +265,25 @@ export class tbit_new {
 
   /** Logs in with the device key; the pending command (or a status query) follows. */
   authConnect(): void {
-    const saved = this.send_cb;
-    this.send_cb = (result) => this.onAuthReply(result, saved);
-    void this.writeFrame('02', '01', this.bleSecretKey ?? '');
+    if (!this.authing) {
+      this.authing = true;
+      this.authSaved = this.send_cb;
+      this.send_cb = this.authHandler;
+    }
+    void this.writeFrame('02', '01', this.bleSecretKey ?? '', (written) => {
+      if (!written) this.authing = false;
+    });
   }
 
-  private onAuthReply(result: unknown, saved: Handler | undefined): void {
+  private readonly authHandler: Handler = (result) => this.onAuthReply(result);
+
+  private onAuthReply(result: unknown): void {
     // Only the connection result (connect key 0x02) decides; other results are not for the log-in.
     if (typeof result !== 'object' || result === null || !('connect' in result)) return;
     const { connect, failCode } = result as { connect: boolean; failCode?: number };
+    const saved = this.authSaved;
+    this.authing = false;
+    this.authSaved = undefined;
     if (connect) {
       this.tokenCon = true;
       const pending = this.nextCmd;
@@ -283,13 +303,22 @@ export class tbit_new {
       .then(() => platform.ui.showToast({ title: '蓝牙安全连接失败【' + failCode + '】', icon: 'none', duration: 3000 }));
   }
 
+  /** Frames go out one after another, so that the pieces of two frames never interleave. */
+  private writing: Promise<void> = Promise.resolve();
+
   /** Builds, numbers and writes one frame in 20-byte pieces; `writeDone` gets true or false. */
-  async writeFrame(cmd: string, key: string, value: string, writeDone?: Handler): Promise<void> {
+  writeFrame(cmd: string, key: string, value: string, writeDone?: Handler): Promise<void> {
     if (parseInt(cmd, 16) === CMD_CONNECT) this._sequenceId = 10;
     const frame = buildCmd(cmd, key, value, this._sequenceId);
     this._sequenceId += 1;
     log.info('发送的数据为', frame);
     this._sendData = frame;
+    const run = this.writing.then(() => this.writePieces(frame, writeDone));
+    this.writing = run;
+    return run;
+  }
+
+  private async writePieces(frame: string, writeDone?: Handler): Promise<void> {
     for (let at = 0; at < frame.length; at += PIECE_HEX) {
       try {
         await this.adapter.sendData(hexStringToArrayBuffer(frame.slice(at, at + PIECE_HEX)));
@@ -349,7 +378,11 @@ export class tbit_new {
       case CMD_CONNECT_SELF: {
         log.info('******蓝牙连接命令');
         const result = analysisConnect(key, value);
-        if (parseInt(key, 16) === 0x02) reply(result);
+        // A connection result answers the log-in only: a late or repeated one is no command's reply.
+        if (parseInt(key, 16) === 0x02) {
+          if (this.authing) reply(result);
+          else log.info('连接结果不在认证中，丢弃', result);
+        }
         return;
       }
       case CMD_SETTING:
