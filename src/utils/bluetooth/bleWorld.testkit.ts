@@ -44,6 +44,8 @@ export interface World {
   /** Spinner ("loading" view) spells: opened at, closed at (undefined while open). */
   spinners: Array<{ from: number; to?: number }>;
   storage: KeyValueStorage;
+  /** Every log line the app wrote, as it would reach the console. */
+  logs: string[];
   modalConfirms: boolean;
   networkType: string;
   /** A receiver that records its calls; `checkReceivers` fails for one called twice. */
@@ -184,6 +186,10 @@ export async function createWorld(options: WorldOptions = {}): Promise<World> {
   });
 
   setActivePinia(createPinia());
+  const logs: string[] = [];
+  const { setLogSink } = await import('@/utils/log');
+  setLogSink((_level, line) => void logs.push(line));
+  world.logs = logs;
   const { globalData } = await import('@/globalData');
   globalData.SYSTEM = system;
   globalData.ble.deviceId = '';

@@ -243,3 +243,27 @@ describe('proximity mode on iOS', () => {
     expect(w.ios.opened).toEqual(['App-Prefs:root=Privacy&path=LOCATION']);
   });
 });
+
+describe('secrets', () => {
+  it.each([
+    ['android', 'tbit'],
+    ['android', 'xiaoan'],
+    ['ios', 'tbit'],
+    ['ios', 'xiaoan'],
+  ] as const)('on %s with a %s vehicle no log line shows the device key or the proximity key', async (system, family) => {
+    w = await createWorld({ system });
+    const vehicle = await linked(family);
+    expect(await w.send(vehicle, 'ENTER_INSENSIBLE')).toBe(true);
+    await w.run(3000);
+    if (family === 'xiaoan') {
+      w.manager.getInsensibleMac(String(vehicle.imei), w.receiver('phones'));
+      await w.run(300);
+    }
+    expect(await w.send(vehicle, 'EXIT_INSENSIBLE')).toBe(true);
+    expect(w.logs.length).toBeGreaterThan(20);
+    const key = String(w.tbitVehicle().bleKey);
+    const secrets = [key, key.toLowerCase(), ANDROID_KEY, '04fa1b2c', '02004fa1b20c', IOS_KEY, 'c3d4e5f6', IOS_KEY.toLowerCase()];
+    const leaks = w.logs.filter((line) => secrets.some((secret) => line.includes(secret)));
+    expect(leaks).toEqual([]);
+  });
+});

@@ -85,8 +85,10 @@ function platformByte(): string {
 /** Value of the proximity-mode setting: on/off, platform, four bytes of the phone identity. */
 export function insensibleValue(enter: boolean, identity: string | undefined): string {
   // A character that is not a hex digit counts as 0, so the identity always fills four bytes.
-  const id = turnFourBytesDatas(String(identity ?? '').replace(/[^0-9a-f]/gi, '0'));
-  return (enter ? '01' : '00') + platformByte() + id.toLowerCase();
+  const id = turnFourBytesDatas(String(identity ?? '').replace(/[^0-9a-f]/gi, '0')).toLowerCase();
+  // Part of the proximity key: masked wherever the frame is logged.
+  addSecret(id);
+  return (enter ? '01' : '00') + platformByte() + id;
 }
 
 const noop = () => undefined;

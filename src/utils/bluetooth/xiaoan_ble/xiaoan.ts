@@ -6,7 +6,7 @@
 import { BleAdapter } from '../BleAdapter';
 import { globalData } from '@/globalData';
 import type { BleDevice, BleService } from '@/platform/ports/ble';
-import { log } from '@/utils/log';
+import { addSecret, log } from '@/utils/log';
 import message from '@/utils/message';
 import { tvrTost } from '@/utils/Tost';
 import type { BleInfoReport, BleReportListener, BleStatus, RssiRecord } from '../types';
@@ -70,6 +70,8 @@ export function insensibleBytes(leave: number, identity: string | undefined): nu
   const pieces = String(identity ?? '').match(/.{1,2}/g) ?? [];
   // A character that is not a hex digit counts as 0, so every piece still gives one byte.
   const bytes = pieces.map((piece) => parseInt(piece.replace(/[^0-9a-f]/gi, '0'), 16) & 0xff);
+  // The proximity key as it travels in the frame: masked wherever the frame is logged.
+  addSecret(bytes.map((b) => b.toString(16).padStart(2, '0')).join(''));
   return [leave ? 1 : 0, 0x3c, ...bytes];
 }
 
@@ -359,7 +361,12 @@ export class xiaoan {
         return resolveResult_check(hex);
       case bleCmd16BitDict.insensibleDeviceMac: {
         const result = resolveResult_check(hex) as XiaoanResult & { data?: unknown };
-        if (typeof result.data === 'string') return { ...result, data: parseInsensibleMac(result.data) };
+        if (typeof result.data === 'string') {
+          const phones = parseInsensibleMac(result.data);
+          // The identities of the bonded phones are proximity keys.
+          phones.forEach(addSecret);
+          return { ...result, data: phones };
+        }
         return result;
       }
       default:
