@@ -79,7 +79,10 @@ export function homeDeps(openDialogue: (options: DialogueOptions) => void): Home
     manager: {
       connectBluetooth: async (vehicle, listener, receiver) => {
         await simulatedWorld();
-        return (globalData.bleManager as BleManager).connectBluetooth(vehicle, listener, receiver);
+        // Not awaited: the link takes its time, and its outcome goes to the receiver.
+        (globalData.bleManager as BleManager)
+          .connectBluetooth(vehicle, listener, receiver)
+          .catch((error: unknown) => log.warn('[home] connect', error));
       },
       closeBleConnect: (done) => (globalData.bleManager as BleManager).closeBleConnect(done),
     },

@@ -304,6 +304,25 @@ describe('the vehicle in use', () => {
     expect(h.home.state.value).toBe(3);
   });
 
+  it('shows the link as connecting once the manager has started it, unless a report came first', async () => {
+    const h = harness();
+    h.manager.connectBluetooth.mockImplementation(() => {
+      h.link('connecting');
+    });
+    await h.home.getUserUsingInfo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.raw.isBleConnect).toBe('connecting');
+
+    const late = harness();
+    late.manager.connectBluetooth.mockImplementation(() => {
+      late.link('connected');
+      late.home.parseNotify({ bleConnectSuc: true });
+    });
+    await late.home.getUserUsingInfo();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.raw.isBleConnect).toBe('connected');
+  });
+
   it.each([
     ['no vehicle in use', ok(null)],
     ['a refusal', refused('服务异常')],

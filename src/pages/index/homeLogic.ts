@@ -70,7 +70,8 @@ export interface HomeApi {
 }
 
 export interface HomeBle {
-  connectBluetooth(vehicle: Partial<BoundVehicle>, listener?: BleReportListener, receiver?: BleReceiver): unknown;
+  /** Starts the link; resolves once the manager has begun (not when the link is up). */
+  connectBluetooth(vehicle: Partial<BoundVehicle>, listener?: BleReportListener, receiver?: BleReceiver): Promise<void> | void;
   closeBleConnect(done?: () => void): void;
 }
 
@@ -347,9 +348,11 @@ export function createHome(deps: HomeDeps) {
   // ---- the vehicle in use ---------------------------------------------------
 
   function connectBle(): void {
-    guard('connect', () =>
-      deps.manager.connectBluetooth(store.usingDevice, parseNotify, (result) => log.info('[home] connect result', result)),
-    );
+    guard('connect', async () => {
+      await deps.manager.connectBluetooth(store.usingDevice, parseNotify, (result) => log.info('[home] connect result', result));
+      // The manager has marked the link as it started; the picture shows the attempt until the first report.
+      if (deps.ble.state === 'connecting') store.updateIsBleConnect('connecting');
+    });
   }
 
   async function getUserUsingInfo(): Promise<void> {
