@@ -466,6 +466,33 @@ describe('following the connection', () => {
     expect(globalData.ble).toMatchObject({ isConnected: false, state: 'notconnect' });
   });
 
+  it('init for the connected vehicle hands later notifications to the new handler only', async () => {
+    const { ad, run, vehicle } = await ready();
+    const again = connect(ad, 'v1', A);
+    await elapse(10);
+    expect(again.result).toBe(true);
+    vehicle.notify(NOTIFY_UUID, new Uint8Array([0x42]));
+    await elapse(LATENCY);
+    expect(again.handler.mock.calls).toEqual([['42']]);
+    expect(run.handler).not.toHaveBeenCalled();
+  });
+
+  it('a loss just as a new init begins is left to that init: one connection, not two', async () => {
+    const { ad, run, vehicle, requests } = await ready();
+    const again = connect(ad, 'v1', A);
+    sim.radio.dropLink(A);
+    await elapse(2000);
+    expect(again.result).toBe(true);
+    expect(sim.radio.connectRequests).toBe(requests + 1);
+    expect(run.listener.mock.calls).toEqual([[true]]);
+    expect(again.listener.mock.calls).toEqual([[false], [true]]);
+    vehicle.notify(NOTIFY_UUID, new Uint8Array([7]));
+    await elapse(LATENCY);
+    expect(again.handler.mock.calls).toEqual([['07']]);
+    expect(run.handler).not.toHaveBeenCalled();
+    expect(ad.isBleConnect()).toBe(true);
+  });
+
   it('events of another device are only logged', async () => {
     const { run } = await ready();
     sim.radio.addPeripheral(simVehicle(B, 'v2'));

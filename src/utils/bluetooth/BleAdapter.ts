@@ -206,13 +206,18 @@ export class BleAdapter {
     onFail?: () => void,
   ): Promise<true> {
     try {
+      // From the call on, link events are this attempt's to hear.
+      this.connectionListener = listener;
       if (!(await this.openAdapter(token))) throw false;
 
       if (this.isBleConnect() && this.machineNO === vehicleId) {
         log.log('<<<<< 设备已经链接');
+        // The link stays; from now on it reports to this call's handlers.
+        this.filterServiceFunc = filter;
+        this.notifyFunc = handler;
+        if (this.activeNotify) this.activeNotify = handler;
         return true;
       }
-      this.connectionListener = listener;
       if (this.isBleConnect()) {
         await this.step(token, this.closeConnect());
       }
@@ -516,8 +521,9 @@ export class BleAdapter {
       return;
     }
     this.updateConnetState(false);
-    if (this._self_colse_connect || !this.ready) {
-      // Closed by the app, or lost while an attempt is still running (its own steps fail).
+    if (this._self_colse_connect || !this.ready || this.pending) {
+      // Closed by the app, or lost while an attempt runs: that attempt connects again or fails by itself.
+      this.ready = false;
       safely('connection listener', listener, false);
       return;
     }
