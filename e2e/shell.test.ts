@@ -96,4 +96,29 @@ test.describe('app shell', () => {
     expect(state).toBe('connected');
     await expect(tabBar(page)).toBeVisible();
   });
+
+  test('the home tab is hidden while covered, shown again when uncovered or back from the background, closed by a relaunch', async ({ page }) => {
+    const events: string[] = [];
+    page.on('console', (line) => {
+      const found = /^\[page\] index (on\w+)$/.exec(line.text());
+      if (found) events.push(found[1]);
+    });
+    await openApp(page);
+    await expect.poll(() => events).toEqual(['onLoad', 'onShow']);
+    const nav = (op: string, url: string) =>
+      page.evaluate(([o, u]) => (window as unknown as { __tvr: { navigation: Record<string, (x: string) => Promise<boolean>> } }).__tvr.navigation[o](u), [op, url]);
+
+    await nav('navigateTo', '/pages/useHelp/useHelp');
+    await expect.poll(() => events.slice(2)).toEqual(['onHide']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => events.slice(2)).toEqual(['onHide', 'onShow']);
+
+    await page.keyboard.press('Escape');
+    await page.locator('[data-tvr="background"]').click();
+    await expect.poll(() => events.slice(4)).toEqual(['onHide', 'onShow']);
+
+    expect(await nav('reLaunch', '/pages/login/login')).toBe(true);
+    await expect(page).toHaveURL(/\/pages\/login\/login$/);
+    await expect.poll(() => events.slice(6)).toEqual(['onHide', 'onUnload']);
+  });
 });

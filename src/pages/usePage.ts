@@ -47,6 +47,7 @@ let appHidden = false;
 function run(page: LivePage, hook: keyof PageHooks, ...args: [PageQuery?]): void {
   const fn = page.hooks[hook] as ((...a: unknown[]) => void) | undefined;
   if (!fn) return;
+  log.info(`[page] ${page.name} ${hook}`);
   try {
     fn(...args);
   } catch (error) {
