@@ -164,3 +164,22 @@ describe('switchTab and reLaunch', () => {
     expect(currentPagePath()).toBe('pages/index/index');
   });
 });
+
+describe('failures', () => {
+  it('a page that cannot load leaves the app on a page, not blank, and the queue goes on', async () => {
+    resetNavigation();
+    const routes = stubbed(buildRoutes()).map((route) =>
+      route.path === '/pages/useHelp/useHelp' ? { ...route, component: () => Promise.reject(new Error('chunk missing')) } : route,
+    ) as RouteRecordRaw[];
+    router = createRouter({ history: createMemoryHistory(), routes });
+    attachNavigation(router);
+    await router.push('/pages/setings/setings');
+    expect(await reLaunch('/pages/useHelp/useHelp')).toBe(false);
+    expect(navigationState.outletShown).toBe(true);
+    expect(currentPagePath()).toBe('pages/setings/setings');
+    expect(await navigateTo('/pages/useHelp/useHelp')).toBe(false);
+    expect(navigationState.depth).toBe(0);
+    expect(await navigateTo('/pages/setings/resetPhone')).toBe(true);
+    expect(navigationState.depth).toBe(1);
+  });
+});

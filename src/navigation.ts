@@ -136,12 +136,17 @@ async function goBack(delta: number): Promise<boolean> {
 async function relaunchAt(url: string): Promise<boolean> {
   if (!router) return false;
   navigationState.outletShown = false;
-  await nextTick();
-  const failure = await router.replace(url);
-  navigationState.depth = 0;
-  if (!failure) updateCurrent(router.currentRoute.value);
-  navigationState.outletShown = true;
-  await nextTick();
+  let failure: NavigationFailure | void = undefined;
+  try {
+    await nextTick();
+    failure = await router.replace(url);
+  } finally {
+    // Whatever happened, the app shows a page again: the new one, or the current one afresh.
+    navigationState.depth = 0;
+    updateCurrent(router.currentRoute.value);
+    navigationState.outletShown = true;
+    await nextTick();
+  }
   // A duplicate (the same address) still counts: the page was opened afresh.
   return !failure || pagePathOf(router.currentRoute.value.fullPath) === pagePathOf(url);
 }
