@@ -16,6 +16,11 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // Ionic's component modules do not declare themselves free of side effects;
+      // without this every Ionic component lands in the first-screen chunk.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+    },
   },
   server: { host: '127.0.0.1' },
 });
