@@ -21,6 +21,7 @@ import * as navigation from './navigation';
 import message from './utils/message';
 import tost from './utils/Tost';
 import { log } from './utils/log';
+import { setTemperatureSource } from './utils/calcBattery';
 
 async function start(): Promise<void> {
   const kind = await selectPlatform();
@@ -31,6 +32,8 @@ async function start(): Promise<void> {
   app.use(IonicVue, { hardwareBackButton: false, swipeBackEnabled: false });
   installAppServices(app);
   app.use(createStore());
+  // The battery estimate reads the outside temperature of the live weather.
+  setTemperatureSource(() => useSellStore().weather.temperature);
   installLifecycle();
   installQuitRule();
 
