@@ -202,6 +202,24 @@ describe('direct attempt with the known address', () => {
     expect(adapter().getMachineBLEName()).toBe('');
   });
 
+  it('a second init while the first waits on a dialog starts afresh, and both callers get its outcome', async () => {
+    sim.radio.addPeripheral(simVehicle(A, 'v1'));
+    sim.radio.setFault('connectionTimeout', true);
+    const ad = adapter({ connectTimeOut: 20000 });
+    const first = connect(ad, 'v1', A);
+    await elapse(5020);
+    expect(ui.open).toHaveLength(1); // say another overlay closed it: it is never answered
+    sim.radio.setFault('connectionTimeout', false);
+    const second = connect(ad, 'v1', A);
+    await elapse(1000);
+    expect([first.result, second.result]).toEqual([true, true]);
+    expect(first.hook).not.toHaveBeenCalled();
+    answer(false); // a late answer to the old dialog changes nothing
+    await elapse(1000);
+    expect(globalData.ble).toMatchObject({ isConnected: true, state: 'connected' });
+    expect(ad.machineNO).toBe('v1');
+  });
+
   it('a second init for the vehicle being connected joins the first', async () => {
     sim.radio.addPeripheral(simVehicle(A, 'v1'));
     const ad = adapter();

@@ -80,6 +80,13 @@ type Timing = typeof DEFAULTS;
 /** How long the device record may take after a direct connection before it goes without. */
 const FETCH_RECORD_WINDOW = 1000;
 
+interface PendingInit {
+  vehicleId: string;
+  promise: Promise<true>;
+  /** Makes this call complete with the outcome of a later call for the same vehicle. */
+  follow: (next: Promise<true>) => void;
+}
+
 /** Thrown inside an attempt that a later attempt (or `clearBle`) has replaced. */
 const SUPERSEDED = Symbol('superseded');
 
@@ -120,7 +127,9 @@ export class BleAdapter {
   /** The handler of the notifications enabled on the current connection. */
   private activeNotify: NotifyHandler | undefined;
   private foundHandler: ((device: BleDevice) => void) | undefined;
-  private pending: { vehicleId: string; promise: Promise<true> } | undefined;
+  private pending: PendingInit | undefined;
+  /** The current attempt waits on one of its dialogs. */
+  private asking = false;
   /** Rejects with SUPERSEDED when the current attempt is replaced. */
   private aborted: Promise<never> = new Promise<never>(() => undefined);
   private abortAttempt: () => void = () => undefined;
@@ -151,6 +160,7 @@ export class BleAdapter {
   /** Starts a new attempt: the steps of the one before stop at once. */
   private nextAttempt(): number {
     this.abortAttempt();
+    this.asking = false;
     let abort: () => void = () => undefined;
     this.aborted = new Promise<never>((_, reject) => {
       abort = () => reject(SUPERSEDED);
@@ -172,7 +182,10 @@ export class BleAdapter {
   /**
    * Connects to vehicle `vehicleId`: completes with true when connected with
    * notifications on, fails with false otherwise (never with an exception).
-   * A call for the vehicle whose connection is already being made joins it.
+   * A call for the vehicle whose connection is already being made joins it,
+   * unless that attempt is waiting on a dialog (which may have been closed
+   * unanswered by another overlay): then the new call starts afresh and the
+   * earlier caller gets the new outcome.
    */
   init(
     vehicleId: string,
@@ -183,16 +196,31 @@ export class BleAdapter {
     handler: NotifyHandler,
     onFail?: () => void,
   ): Promise<true> {
-    if (this.pending && this.pending.vehicleId === vehicleId) return this.pending.promise;
+    const previous = this.pending;
+    if (previous && previous.vehicleId === vehicleId && !this.asking) return previous.promise;
     const token = this.nextAttempt();
-    const promise = this.runInit(token, vehicleId, address, match, listener, filter, handler, onFail);
-    const entry = { vehicleId, promise };
+    const run = this.runInit(token, vehicleId, address, match, listener, filter, handler, onFail);
+    const entry: PendingInit = { vehicleId, promise: run, follow: () => undefined };
+    entry.promise = new Promise<true>((resolve, reject) => {
+      let source = run;
+      const pipe = (from: Promise<true>) =>
+        from.then(
+          (value) => source === from && resolve(value),
+          (reason: unknown) => source === from && reject(reason),
+        );
+      pipe(run);
+      entry.follow = (next) => {
+        source = next;
+        pipe(next);
+      };
+    });
     this.pending = entry;
     const settle = () => {
       if (this.pending === entry) this.pending = undefined;
     };
-    promise.then(settle, settle);
-    return promise;
+    entry.promise.then(settle, settle);
+    if (previous && previous.vehicleId === vehicleId) previous.follow(entry.promise);
+    return entry.promise;
   }
 
   private async runInit(
@@ -551,7 +579,8 @@ export class BleAdapter {
   }
 
   private askToRetry(content: string): Promise<boolean> {
-    return new Promise((resolve) => {
+    this.asking = true;
+    const answered = new Promise<boolean>((resolve) => {
       try {
         message.showModal({
           title: '超时提示',
@@ -567,6 +596,12 @@ export class BleAdapter {
         resolve(false);
       }
     });
+    const mine = this.attempt;
+    const done = () => {
+      if (this.attempt === mine) this.asking = false;
+    };
+    answered.then(done, done);
+    return answered;
   }
 
   /**
