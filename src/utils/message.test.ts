@@ -188,6 +188,32 @@ describe('bottom modal', () => {
     expect(() => message.showModal()).not.toThrow();
   });
 
+  it.each([
+    ['a spinner', () => message.showLoading({ text: '命令发送中' })],
+    ['another modal', () => message.showModal({ content: '第二个' })],
+    ['hideModal', () => message.hideModal()],
+  ] as const)('a modal closed by %s without an answer reports cancel once', async (_name, replace) => {
+    const success = vi.fn();
+    message.showModal({ title: '超时提示', success });
+    replace();
+    expect(success).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(success).toHaveBeenCalledWith({ confirm: false, cancel: true });
+    message.closeAll();
+    await Promise.resolve();
+    expect(success).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answered modal reports only the answer', async () => {
+    const success = vi.fn();
+    message.showModal({ success });
+    view('confirm').click();
+    message.closeAll();
+    await Promise.resolve();
+    expect(success.mock.calls).toEqual([[{ confirm: true, cancel: false }]]);
+  });
+
   it('hideModal closes all three views and does nothing when none is open', () => {
     message.showModal();
     message.hideModal();
@@ -216,6 +242,14 @@ describe('modal with the guide picture', () => {
     expect(success).toHaveBeenCalledWith({ confirm: false, cancel: true });
     expect(openIds()).toEqual([]);
   });
+});
+
+it('the guide-picture modal closed by another overlay reports cancel', async () => {
+  const success = vi.fn();
+  message.showModal2img({ success });
+  message.showLoading({});
+  await Promise.resolve();
+  expect(success.mock.calls).toEqual([[{ confirm: false, cancel: true }]]);
 });
 
 it('closeAll closes every kind of overlay', () => {

@@ -89,17 +89,36 @@ function hideTost(): void {
 /** Counts modal shows, so that a button closes only the modal it belongs to. */
 let modalShown = 0;
 
+/**
+ * The cancel report of the modal on screen that has not been answered yet. A modal
+ * closed by another overlay or by a hide call reports cancel, so that whoever waits
+ * for the choice (a connection asking "重试", say) is never left waiting for good.
+ * It is reported after the current call, so the overlay that replaced it is drawn first.
+ */
+let unansweredModal: (() => void) | undefined;
+let unansweredImgModal: (() => void) | undefined;
+
+function reportLater(report: (() => void) | undefined): void {
+  if (report) void Promise.resolve().then(report);
+}
+
 function hideModal(): void {
+  const unanswered = unansweredModal;
+  unansweredModal = undefined;
   closeView('modal');
   closeView('confirm');
   closeView('cancel');
+  reportLater(unanswered);
 }
 
 function hideImgViewModal(): void {
+  const unanswered = unansweredImgModal;
+  unansweredImgModal = undefined;
   closeView('modal4img');
   closeView('box');
   closeView('imgViewConfirm');
   closeView('imgViewCancel');
+  reportLater(unanswered);
 }
 
 function closeAll(): void {
@@ -245,9 +264,11 @@ function showModal(options: ModalOptions = {}): void {
 
   // Reports the choice, then closes this modal unless the receiver has already opened a new one.
   const press = (choice: Choice) => () => {
+    if (modalShown === shown) unansweredModal = undefined;
     deliver(options.success, choice);
     if (modalShown === shown) hideModal();
   };
+  unansweredModal = () => deliver(options.success, CANCEL);
 
   try {
     const { H, W } = screen();
@@ -282,6 +303,7 @@ function showModal(options: ModalOptions = {}): void {
       onTap: press(CONFIRM),
     });
   } catch (failure) {
+    unansweredModal = undefined;
     if (options.fail) {
       try {
         options.fail(failure);
@@ -303,9 +325,11 @@ function showModal2img(options: ImageModalOptions = {}): void {
   const showCancel = options.showCancel !== false;
   const shown = ++imageModalShown;
   const press = (choice: Choice) => () => {
+    if (imageModalShown === shown) unansweredImgModal = undefined;
     deliver(options.success, choice);
     if (imageModalShown === shown) hideImgViewModal();
   };
+  unansweredImgModal = () => deliver(options.success, CANCEL);
 
   try {
     const { H, W } = screen();
@@ -342,6 +366,7 @@ function showModal2img(options: ImageModalOptions = {}): void {
       onTap: press(CONFIRM),
     });
   } catch (failure) {
+    unansweredImgModal = undefined;
     if (options.fail) {
       try {
         options.fail(failure);
