@@ -5,6 +5,7 @@
 import { globalData } from '@/globalData';
 import { log } from '@/utils/log';
 import { tbit_new } from './tbt_BLE/tbit_new';
+import { linkOperations } from './linkOperations';
 import { once, type BleReceiver, type BleVehicle, type DeviceDriver } from './types';
 
 export const tbit = new tbit_new();
@@ -96,40 +97,11 @@ export const TbitBlueTooth_new: DeviceDriver = {
     return voltage;
   },
 
-  getBleConnect() {
-    return globalData.ble.isConnected;
-  },
-
   isInsensible() {
     return globalData.ble.isConnected && Boolean(tbit.deviceInfo.status?.bleConnect);
   },
 
-  getMachineRSSI(done) {
-    tbit.getMachineRSSI(done);
-  },
-
-  getMachineBLEName() {
-    return tbit.adapter.getMachineBLEName();
-  },
-
-  closeBleConnect(done) {
-    tbit.adapter.closeConnect().then(
-      () => done(),
-      (e: unknown) => {
-        log.warn('[tbit] closeConnect', e);
-        done();
-      },
-    );
-  },
-
-  closeBleConnectSync() {
-    return tbit.adapter.closeConnect();
-  },
-
-  async clearBle() {
-    tbit.infoNotify_cb?.({ bleConnectSuc: false });
-    await tbit.adapter.clearBle();
-  },
+  ...linkOperations(tbit, 'tbit'),
 };
 
 export default TbitBlueTooth_new;

@@ -5,6 +5,7 @@
 import { globalData } from '@/globalData';
 import { log } from '@/utils/log';
 import { xiaoan } from './xiaoan_ble/xiaoan';
+import { linkOperations } from './linkOperations';
 import { once, type BleReceiver, type BleVehicle, type DeviceDriver } from './types';
 
 export const xa = new xiaoan();
@@ -76,40 +77,11 @@ export const XiaoAnBlueTooth: DeviceDriver = {
     return xa.getMachinevoltage();
   },
 
-  getBleConnect() {
-    return globalData.ble.isConnected;
-  },
-
   isInsensible() {
     return globalData.ble.isConnected && xa.isPKEUsing();
   },
 
-  getMachineRSSI(done) {
-    xa.getMachineRSSI(done);
-  },
-
-  getMachineBLEName() {
-    return xa.adapter.getMachineBLEName();
-  },
-
-  closeBleConnect(done) {
-    xa.adapter.closeConnect().then(
-      () => done(),
-      (e: unknown) => {
-        log.warn('[xiaoan] closeConnect', e);
-        done();
-      },
-    );
-  },
-
-  closeBleConnectSync() {
-    return xa.adapter.closeConnect();
-  },
-
-  async clearBle() {
-    xa.infoNotify_cb?.({ bleConnectSuc: false });
-    await xa.adapter.clearBle();
-  },
+  ...linkOperations(xa, 'xiaoan'),
 
   getInsensibleMac(id, done) {
     xa.getInsensibleMac(id, once(done));

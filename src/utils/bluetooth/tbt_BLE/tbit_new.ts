@@ -4,6 +4,7 @@
  * reassembly, CRC check, acknowledgement and routing of the controller's frames.
  */
 import { BleAdapter } from '../BleAdapter';
+import { machineRSSI } from '../linkOperations';
 import { globalData } from '@/globalData';
 import { platform } from '@/platform';
 import type { BleDevice, BleService } from '@/platform/ports/ble';
@@ -434,13 +435,6 @@ export class tbit_new {
   // ---- link -------------------------------------------------------------------
 
   getMachineRSSI(done: (rssi?: RssiRecord) => void): void {
-    if (!this.adapter.isBleConnect()) {
-      done(undefined);
-      return;
-    }
-    Promise.resolve(this.adapter.getMachineRSSI()).then(
-      (rssi) => done((rssi as RssiRecord | undefined) ?? undefined),
-      () => done(undefined),
-    );
+    machineRSSI(this.adapter, done);
   }
 }

@@ -4,6 +4,7 @@
  * each reply handed to the handler of the command in flight.
  */
 import { BleAdapter } from '../BleAdapter';
+import { machineRSSI } from '../linkOperations';
 import { globalData } from '@/globalData';
 import type { BleDevice, BleService } from '@/platform/ports/ble';
 import { addSecret, log } from '@/utils/log';
@@ -384,14 +385,7 @@ export class xiaoan {
   }
 
   getMachineRSSI(done: (rssi?: RssiRecord) => void): void {
-    if (!this.adapter.isBleConnect()) {
-      done(undefined);
-      return;
-    }
-    Promise.resolve(this.adapter.getMachineRSSI()).then(
-      (rssi) => done((rssi as RssiRecord | undefined) ?? undefined),
-      () => done(undefined),
-    );
+    machineRSSI(this.adapter, done);
   }
 
   isPKEUsing(): boolean {
