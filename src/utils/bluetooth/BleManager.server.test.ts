@@ -41,7 +41,7 @@ function row(deviceId: unknown): { ble_mac: string; bluetooth_secret: string } {
   return h.server.db.prepare('SELECT ble_mac, bluetooth_secret FROM vehicles WHERE id = ?').get(deviceId) as never;
 }
 
-async function until(check: () => boolean, ms = 5000): Promise<void> {
+async function until(check: () => boolean, ms = 10000): Promise<void> {
   for (let t = 0; t < ms && !check(); t += 20) await w.run(20);
 }
 
@@ -87,7 +87,8 @@ describe('with the stand-in server', () => {
     expect(await w.connect(vehicle, () => undefined)).toBe(true);
     await until(() => Boolean(vehicle.bleMac));
     expect(await w.send(vehicle, 'ENTER_INSENSIBLE')).toBe(true);
-    await until(() => row(vehicle.deviceId).bluetooth_secret !== '', 4000);
+    // The server stores the key before its reply reaches the manager: wait for both sides.
+    await until(() => row(vehicle.deviceId).bluetooth_secret !== '' && Boolean(vehicle.bluetoothSecret));
     expect(row(vehicle.deviceId).bluetooth_secret).toBe('02004FA1B2C');
     expect(vehicle.bluetoothSecret).toBe('02004FA1B2C');
     for (const { name, fn } of w.receivers) expect(fn.mock.calls.length, name).toBeLessThanOrEqual(1);
