@@ -86,39 +86,58 @@ function hideTost(): void {
   closeView('tost');
 }
 
-/** Counts modal shows, so that a button closes only the modal it belongs to. */
-let modalShown = 0;
-
 /**
- * The cancel report of the modal on screen that has not been answered yet. A modal
- * closed by another overlay or by a hide call reports cancel, so that whoever waits
- * for the choice (a connection asking "重试", say) is never left waiting for good.
- * It is reported after the current call, so the overlay that replaced it is drawn first.
+ * The bookkeeping of one kind of modal: which show is on screen, so that a button
+ * closes only the modal it belongs to, and the cancel report of a modal not yet
+ * answered. A modal closed by another overlay or by a hide call reports cancel, so
+ * that whoever waits for the choice (a connection asking "重试", say) is never left
+ * waiting for good; the report comes after the current call, so the overlay that
+ * replaced the modal is drawn first.
  */
-let unansweredModal: (() => void) | undefined;
-let unansweredImgModal: (() => void) | undefined;
-
-function reportLater(report: (() => void) | undefined): void {
-  if (report) void Promise.resolve().then(report);
+function modalSlot(hide: () => void) {
+  let shown = 0;
+  let unanswered: (() => void) | undefined;
+  return {
+    /** A new show: gives the tap handler maker of its buttons. */
+    open(receiver: ((choice: Choice) => void) | undefined) {
+      const mine = ++shown;
+      unanswered = () => deliver(receiver, CANCEL);
+      // Reports the choice, then closes this modal unless the receiver has already opened a new one.
+      return (choice: Choice) => () => {
+        if (shown === mine) unanswered = undefined;
+        deliver(receiver, choice);
+        if (shown === mine) hide();
+      };
+    },
+    /** The modal was not drawn: nobody is waiting on its buttons. */
+    forget() {
+      unanswered = undefined;
+    },
+    /** Called as the views close: reports cancel for an unanswered modal. */
+    closed() {
+      const report = unanswered;
+      unanswered = undefined;
+      if (report) void Promise.resolve().then(report);
+    },
+  };
 }
 
+const modal = modalSlot(hideModal);
+const imageModal = modalSlot(hideImgViewModal);
+
 function hideModal(): void {
-  const unanswered = unansweredModal;
-  unansweredModal = undefined;
   closeView('modal');
   closeView('confirm');
   closeView('cancel');
-  reportLater(unanswered);
+  modal.closed();
 }
 
 function hideImgViewModal(): void {
-  const unanswered = unansweredImgModal;
-  unansweredImgModal = undefined;
   closeView('modal4img');
   closeView('box');
   closeView('imgViewConfirm');
   closeView('imgViewCancel');
-  reportLater(unanswered);
+  imageModal.closed();
 }
 
 function closeAll(): void {
@@ -143,6 +162,19 @@ function deliver(receiver: ((choice: Choice) => void) | undefined, choice: Choic
     receiver(choice);
   } catch (error) {
     log.warn('[message] choice handler failed', error);
+  }
+}
+
+/** A modal that could not be drawn: the failure goes to the caller's `fail`, else to the log. */
+function drawingFailed(what: string, fail: ((failure: unknown) => void) | undefined, failure: unknown): void {
+  if (!fail) {
+    log.error(`[message] ${what} failed`, failure);
+    return;
+  }
+  try {
+    fail(failure);
+  } catch (error) {
+    log.warn('[message] fail handler failed', error);
   }
 }
 
@@ -260,15 +292,7 @@ function showModal(options: ModalOptions = {}): void {
   const confirmColor = options.confirmColor ?? '#fff';
   const cancelColor = options.cancelColor ?? '#000';
   const showCancel = options.showCancel !== false;
-  const shown = ++modalShown;
-
-  // Reports the choice, then closes this modal unless the receiver has already opened a new one.
-  const press = (choice: Choice) => () => {
-    if (modalShown === shown) unansweredModal = undefined;
-    deliver(options.success, choice);
-    if (modalShown === shown) hideModal();
-  };
-  unansweredModal = () => deliver(options.success, CANCEL);
+  const press = modal.open(options.success);
 
   try {
     const { H, W } = screen();
@@ -303,33 +327,17 @@ function showModal(options: ModalOptions = {}): void {
       onTap: press(CONFIRM),
     });
   } catch (failure) {
-    unansweredModal = undefined;
-    if (options.fail) {
-      try {
-        options.fail(failure);
-      } catch (error) {
-        log.warn('[message] fail handler failed', error);
-      }
-    } else {
-      log.error('[message] showModal failed', failure);
-    }
+    modal.forget();
+    drawingFailed('showModal', options.fail, failure);
   }
 }
-
-let imageModalShown = 0;
 
 function showModal2img(options: ImageModalOptions = {}): void {
   closeAll();
   const content = options.content ?? '跳转到蓝牙列表找到对应设备进行配对';
   const confirmText = options.confirmText ?? '跳转进行配对操作';
   const showCancel = options.showCancel !== false;
-  const shown = ++imageModalShown;
-  const press = (choice: Choice) => () => {
-    if (imageModalShown === shown) unansweredImgModal = undefined;
-    deliver(options.success, choice);
-    if (imageModalShown === shown) hideImgViewModal();
-  };
-  unansweredImgModal = () => deliver(options.success, CANCEL);
+  const press = imageModal.open(options.success);
 
   try {
     const { H, W } = screen();
@@ -366,16 +374,8 @@ function showModal2img(options: ImageModalOptions = {}): void {
       onTap: press(CONFIRM),
     });
   } catch (failure) {
-    unansweredImgModal = undefined;
-    if (options.fail) {
-      try {
-        options.fail(failure);
-      } catch (error) {
-        log.warn('[message] fail handler failed', error);
-      }
-    } else {
-      log.error('[message] showModal2img failed', failure);
-    }
+    imageModal.forget();
+    drawingFailed('showModal2img', options.fail, failure);
   }
 }
 
