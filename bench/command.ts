@@ -8,24 +8,11 @@
  *   of 0 ms go through setImmediate (timers with a delay are left alone).
  * - 30 ms link latency (one way): the result in link round trips (60 ms each).
  */
-import { register } from 'node:module';
+import './outsideVite';
 import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
 import type { KeyValueStorage } from '../src/platform/ports/storage';
 import type { BleVehicle } from '../src/utils/bluetooth/types';
-
-// The picture table is built by Vite (import.meta.glob); outside a Vite build the
-// notices get the picture names unchanged, which is all they need here.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      `export async function load(url, context, next) {
-        if (url.split('?')[0].endsWith('/src/utils/staticImage.ts'))
-          return { format: 'module', shortCircuit: true, source: 'export const staticImage = (n) => n; export const hasStaticImage = () => false;' };
-        return next(url, context);
-      }`,
-    ),
-);
 
 const { installPlatform } = await import('../src/platform');
 const { createBrowserAndroid, createBrowserIos } = await import('../src/platform/browser/android');

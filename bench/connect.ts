@@ -9,21 +9,8 @@
  * connected-device list) cost no air time in the radio but go through a 0 ms
  * timer, which Node clamps to 1 ms: a few ms of each connection are that clamp.
  */
-import { register } from 'node:module';
+import './outsideVite';
 import { performance } from 'node:perf_hooks';
-
-// The picture table of the notices is built by Vite (import.meta.glob); outside a
-// Vite build the notices get the picture names unchanged.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      `export async function load(url, context, next) {
-        if (url.split('?')[0].endsWith('/src/utils/staticImage.ts'))
-          return { format: 'module', shortCircuit: true, source: 'export const staticImage = (n) => n; export const hasStaticImage = () => false;' };
-        return next(url, context);
-      }`,
-    ),
-);
 
 const { installPlatform } = await import('../src/platform');
 const { createBrowserAndroid, createBrowserIos } = await import('../src/platform/browser/android');
