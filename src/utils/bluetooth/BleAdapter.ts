@@ -437,6 +437,27 @@ export class BleAdapter {
     return again ? this.discoverAndConfirm(token, rule) : false;
   }
 
+  /**
+   * A listing step with a window: every attempt failed closes the connection;
+   * the window ending first leaves it open. Either way the step gives false.
+   */
+  private async listWithinWindow<T>(token: number, name: string, attempts: Promise<T>, window: number): Promise<T | false> {
+    let listed: T | typeof TIMEOUT;
+    try {
+      listed = await this.step(token, withWindow(attempts, window));
+    } catch (reason) {
+      if (reason === SUPERSEDED) throw reason;
+      log.warn(`[Failed] ${name}, and then clsoe connect`);
+      await this.step(token, this.closeConnect());
+      return false;
+    }
+    if (listed === TIMEOUT) {
+      log.warn(`[timeout] ${name}`);
+      return false;
+    }
+    return listed;
+  }
+
   private async servicesCharacteristicsNotify(
     token: number,
     filter: ServiceFilter | undefined,
@@ -446,25 +467,13 @@ export class BleAdapter {
     const deviceId = this._deviceId ?? '';
     this.filterServiceFunc = filter;
 
-    let services: BleService[] | typeof TIMEOUT;
-    try {
-      services = await this.step(
-        token,
-        withWindow(
-          retry('getBLEDeviceServices', () => op.getBLEDeviceServices(deviceId), this.timing.retry_getService, this.timing.retry_gap_getService),
-          this.timing.timeout_getService,
-        ),
-      );
-    } catch (reason) {
-      if (reason === SUPERSEDED) throw reason;
-      log.warn('[Failed] getServicesAndRetry, and then clsoe connect');
-      await this.step(token, this.closeConnect());
-      return false;
-    }
-    if (services === TIMEOUT) {
-      log.warn('[timeout] getServicesAndRetry');
-      return false;
-    }
+    const services = await this.listWithinWindow(
+      token,
+      'getServicesAndRetry',
+      retry('getBLEDeviceServices', () => op.getBLEDeviceServices(deviceId), this.timing.retry_getService, this.timing.retry_gap_getService),
+      this.timing.timeout_getService,
+    );
+    if (!services) return false;
     let accepted = 0;
     for (const service of services) {
       let ok = false;
@@ -484,30 +493,18 @@ export class BleAdapter {
     }
 
     const serviceId = this._serviceId ?? '';
-    let properties: CharacteristicSet | typeof TIMEOUT;
-    try {
-      properties = await this.step(
-        token,
-        withWindow(
-          retry(
-            'getBLEDeviceCharacteristics',
-            () => op.getBLEDeviceCharacteristics(deviceId, serviceId),
-            this.timing.retry_getCharacteristics,
-            this.timing.retry_gap_getCharacteristics,
-          ),
-          this.timing.timeout_getCharacteristics,
-        ),
-      );
-    } catch (reason) {
-      if (reason === SUPERSEDED) throw reason;
-      log.warn('[Failed] getCharacteristicsAndRetry, and then clsoe connect');
-      await this.step(token, this.closeConnect());
-      return false;
-    }
-    if (properties === TIMEOUT) {
-      log.warn('[timeout] getCharacteristicsAndRetry');
-      return false;
-    }
+    const properties = await this.listWithinWindow(
+      token,
+      'getCharacteristicsAndRetry',
+      retry(
+        'getBLEDeviceCharacteristics',
+        () => op.getBLEDeviceCharacteristics(deviceId, serviceId),
+        this.timing.retry_getCharacteristics,
+        this.timing.retry_gap_getCharacteristics,
+      ),
+      this.timing.timeout_getCharacteristics,
+    );
+    if (!properties) return false;
     this._properties = properties;
 
     this.notifyFunc = handler;
