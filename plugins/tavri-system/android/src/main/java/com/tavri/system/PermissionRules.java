@@ -18,14 +18,14 @@ final class PermissionRules {
     static final String ALIAS_COARSE_LOCATION = "coarseLocation";
     static final String ALIAS_STORAGE = "storage";
 
-    /** Android 10: pictures go to the album through MediaStore without a storage permission. */
-    static final int SDK_SCOPED_STORAGE = 29;
+    /** From Android 11 pictures go to the album without a storage permission (the manifest caps it at 29). */
+    static final int SDK_SCOPED_STORAGE = 30;
 
     private PermissionRules() {}
 
     /**
      * True when the app needs no grant for the permission on this system: calls are
-     * placed by opening the dialer with a tel: address, and from Android 10 on saving
+     * placed by opening the dialer with a tel: address, and from Android 11 on saving
      * a picture needs no storage permission.
      */
     static boolean needsNoGrant(String permission, int sdk) {
