@@ -60,6 +60,11 @@ function step(title, cmd, args, env = {}) {
 
 if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
   const platforms = process.argv.slice(2);
+  const { loadEnv } = await import('vite');
+  if (!(process.env.VITE_API_BASE_URL || loadEnv('production', root, 'VITE_').VITE_API_BASE_URL)) {
+    // Inside the shell the page's own origin is the web view's, not a server.
+    console.log('[phone] warning: VITE_API_BASE_URL is not set: the app will not reach a server (see docs/phone.md)');
+  }
   step('phone build of the web app (VITE_TARGET=phone)', 'npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_TARGET: 'phone' });
   // The Capacitor CLI needs Node 22 or later; npx brings one from the npm registry where the machine has less.
   step('cap sync', 'npx', ['-y', '-p', 'node@22', '--', 'cap', 'sync', ...platforms]);
