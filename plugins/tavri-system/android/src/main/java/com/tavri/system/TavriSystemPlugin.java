@@ -69,15 +69,8 @@ public class TavriSystemPlugin extends Plugin {
     @SuppressLint("MissingPermission")
     @PluginMethod
     public void enableAdapter(PluginCall call) {
-        BluetoothAdapter adapter = adapter();
-        if (adapter == null) {
-            call.reject("The phone has no Bluetooth adapter", "NO_ADAPTER");
-            return;
-        }
-        if (!mayConnect()) {
-            rejectWithoutConnectPermission(call);
-            return;
-        }
+        BluetoothAdapter adapter = connectableAdapter(call);
+        if (adapter == null) return;
         // From Android 13 apps cannot switch Bluetooth on themselves; the system asks the user.
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
             startSystemActivity(call, new Intent(ACTION_REQUEST_ENABLE));
@@ -92,15 +85,8 @@ public class TavriSystemPlugin extends Plugin {
     @SuppressLint("MissingPermission")
     @PluginMethod
     public void getBondedDevices(PluginCall call) {
-        BluetoothAdapter adapter = adapter();
-        if (adapter == null) {
-            call.reject("The phone has no Bluetooth adapter", "NO_ADAPTER");
-            return;
-        }
-        if (!mayConnect()) {
-            rejectWithoutConnectPermission(call);
-            return;
-        }
+        BluetoothAdapter adapter = connectableAdapter(call);
+        if (adapter == null) return;
         Set<BluetoothDevice> bonded = adapter.getBondedDevices();
         JSObject result = new JSObject();
         if (bonded == null) {
@@ -322,23 +308,29 @@ public class TavriSystemPlugin extends Plugin {
         return address == null ? "" : address.toUpperCase(Locale.ROOT);
     }
 
-    /** The remote device for the call's address, or null after rejecting the call. */
-    private BluetoothDevice remoteDevice(PluginCall call) {
+    /** The adapter, when there is one and the app may connect; otherwise null after rejecting the call. */
+    private BluetoothAdapter connectableAdapter(PluginCall call) {
         BluetoothAdapter adapter = adapter();
-        String address = address(call);
         if (adapter == null) {
             call.reject("The phone has no Bluetooth adapter", "NO_ADAPTER");
-            return null;
-        }
-        if (!BluetoothAdapter.checkBluetoothAddress(address)) {
-            call.reject("Not a Bluetooth address: " + address, "INVALID_ARGUMENT");
             return null;
         }
         if (!mayConnect()) {
             rejectWithoutConnectPermission(call);
             return null;
         }
-        return adapter.getRemoteDevice(address);
+        return adapter;
+    }
+
+    /** The remote device for the call's address, or null after rejecting the call. */
+    private BluetoothDevice remoteDevice(PluginCall call) {
+        String address = address(call);
+        if (!BluetoothAdapter.checkBluetoothAddress(address)) {
+            call.reject("Not a Bluetooth address: " + address, "INVALID_ARGUMENT");
+            return null;
+        }
+        BluetoothAdapter adapter = connectableAdapter(call);
+        return adapter == null ? null : adapter.getRemoteDevice(address);
     }
 
     @SuppressLint("MissingPermission")
