@@ -1,9 +1,6 @@
-// The native shell's settings (read by the Capacitor CLI). Typed locally: the CLI is run with npx, not installed.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-}
+// The native shells' settings, read by the Capacitor CLI (`npm run build:phone`).
+// appId and appName are the app's own; tests hold them to the app's manifest.
+import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'com.tavri.app',

@@ -1,9 +1,11 @@
-// npm test: type check, lint, unit and integration tests (Vitest), then the
-// browser journeys (Playwright, system Chromium). Ends with "N passed, N failed".
+// npm test: type check, lint, unit and integration tests (Vitest), the phone app's
+// checks, then the browser journeys (Playwright, system Chromium). Ends with
+// "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePackages, findChromium } from './ensure.mjs';
+import { phoneChecks } from './phone-check.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 ensurePackages();
@@ -37,6 +39,12 @@ if (existsSync(vitestOut)) {
   failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
   if (!vitestOk && !(r.numFailedTests > 0) && !(r.numFailedTestSuites > 0)) failed += 1;
 } else if (!vitestOk) failed += 1;
+
+console.log('\n[test] phone app: phone build, shells, Android plugin (scripts/phone-check.mjs)');
+for (const { title, problems } of await phoneChecks()) {
+  console.log(problems.length === 0 ? `[test] ok: ${title}` : `  ${problems.join('\n  ')}`);
+  check(title, problems.length === 0);
+}
 
 const chromium = findChromium({ install: true });
 const e2eOut = join(root, '.playwright-results.json');

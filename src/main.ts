@@ -46,7 +46,8 @@ async function start(): Promise<void> {
   app.mount('#app');
   onShow();
 
-  if (kind === 'browser') {
+  // Test hooks exist only in the browser build; the phone build drops this branch when it is built.
+  if (import.meta.env.VITE_TARGET !== 'phone' && kind === 'browser') {
     const { exposeTestHooks } = await import('./platform/browser/index');
     exposeTestHooks({ app: getApp(), message, tost, navigation, store: useSellStore(), commit, lifecycle: platform.lifecycle });
   }

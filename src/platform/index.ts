@@ -13,6 +13,7 @@ import type { AndroidSystem, IosSystem } from './ports/android';
 import type { Http } from './ports/http';
 import type { Position } from './ports/position';
 import type { AppUpdate } from './ports/appUpdate';
+import type { InstallIdentity } from './ports/identity';
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -29,6 +30,7 @@ export interface Platform {
   http: Http;
   position: Position;
   appUpdate: AppUpdate;
+  identity: InstallIdentity;
 }
 
 let current: Partial<Platform> = {};
@@ -65,6 +67,7 @@ export const platform = {
   get http() { return port('http'); },
   get position() { return port('position'); },
   get appUpdate() { return port('appUpdate'); },
+  get identity() { return port('identity'); },
 };
 
 export type { PlatformName } from './ports/system';

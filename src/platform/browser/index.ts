@@ -17,6 +17,7 @@ import { createBrowserAndroid, createBrowserIos } from './android';
 import { createBrowserHttp } from './http';
 import { createBrowserPosition } from './position';
 import { createBrowserAppUpdate } from './appUpdate';
+import { createBrowserIdentity } from './identity';
 import { createFleetControllers } from '@sim/controllers';
 
 export interface BrowserPlatform extends Platform {
@@ -41,6 +42,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     http: createBrowserHttp(),
     position: createBrowserPosition(),
     appUpdate: createBrowserAppUpdate(),
+    identity: createBrowserIdentity(),
   };
 }
 

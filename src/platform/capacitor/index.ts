@@ -12,6 +12,7 @@ import { createCapacitorAndroid, createCapacitorIos } from './android';
 import { createCapacitorHttp } from './http';
 import { createCapacitorPosition } from './position';
 import { createCapacitorAppUpdate } from './appUpdate';
+import { createCapacitorIdentity } from './identity';
 
 export async function createCapacitorPlatform(): Promise<Platform> {
   const system = await createCapacitorSystemInfo();
@@ -30,5 +31,6 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     http: createCapacitorHttp(),
     position: createCapacitorPosition(),
     appUpdate: createCapacitorAppUpdate(),
+    identity: createCapacitorIdentity(),
   };
 }

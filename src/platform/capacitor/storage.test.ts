@@ -74,8 +74,9 @@ describe('phone storage', () => {
     expect(again.get('LOGIN_INFO')).toEqual({ id: 7, phone: '13800138000', token: {} });
   });
 
-  it('clear() wipes both stores', async () => {
+  it('clear() wipes plain storage and the token, and leaves the per-install identity', async () => {
     const { plain, secure, plainMap, secureMap } = fakeStores();
+    secureMap.set('installIdentity', '06A1B2C3D4E');
     const storage = createCapacitorStorage(plain, secure);
     await storage.init();
     storage.set('LOGIN_INFO', login);
@@ -85,7 +86,7 @@ describe('phone storage', () => {
     expect(storage.keys()).toEqual([]);
     await flush();
     expect(plainMap.size).toBe(0);
-    expect(secureMap.size).toBe(0);
+    expect([...secureMap.keys()]).toEqual(['installIdentity']);
   });
 
   it('moves a token found in plain storage (older build) to secure storage', async () => {

@@ -126,7 +126,8 @@ export function createCapacitorStorage(plain: PlainStore = preferencesStore, sec
       mirror.clear();
       token = undefined;
       settle('all', plain.clear());
-      settle('secure', secure.clear());
+      // Only the token is this store's own in secure storage; the per-install identity stays.
+      settle(SECURE_TOKEN_KEY, secure.remove(SECURE_TOKEN_KEY));
     },
     keys() {
       return [...mirror.keys()];

@@ -1,0 +1,15 @@
+package android.util;
+
+/** Compile-time stand-in for the Android type of this name: only the members in use. */
+public final class Log {
+
+    public static int v(String tag, String msg) { return 0; }
+
+    public static int d(String tag, String msg) { return 0; }
+
+    public static int i(String tag, String msg) { return 0; }
+
+    public static int w(String tag, String msg) { return 0; }
+
+    public static int e(String tag, String msg, Throwable tr) { return 0; }
+}
