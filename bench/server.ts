@@ -12,6 +12,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import http from 'node:http';
+import { DEV_HEADERS } from '../server/http/devHeader';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -103,7 +104,7 @@ async function main() {
   try {
     const base = { platform: 'user' };
     await request(server.url, 'GET', `${PREFIX}/api/v1/sms/login/code?phone=${PHONE}`, base);
-    const { code } = JSON.parse((await request(server.url, 'GET', `/__dev/sms?phone=${PHONE}`, base)).text);
+    const { code } = JSON.parse((await request(server.url, 'GET', `/__dev/sms?phone=${PHONE}`, { ...base, ...DEV_HEADERS })).text);
     const login = JSON.parse((await request(server.url, 'POST', `${PREFIX}/api/v1/login/smsCode`, base, JSON.stringify({ phone: PHONE, smsCode: code }))).text);
     const headers = { ...base, ...login.data.token };
     const userId = login.data.id;

@@ -14,6 +14,7 @@ import { loadConfig } from './config';
 import type { Context } from './context';
 import { openDatabase, statements } from './db/open';
 import { seed } from './db/seed';
+import { devGuard } from './http/devGuard';
 import { Refusal, refusal } from './http/envelope';
 import { accountRoutes } from './routes/account';
 import { amapRoutes } from './routes/amap';
@@ -47,7 +48,7 @@ export interface RunningServer {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** Paths that belong to the server itself: never answered with the app's page. */
-const SERVER_PATHS = [API_PREFIX + '/', '/__dev/', '/oss/', '/resources/', '/v3/'];
+const SERVER_PATHS = [API_PREFIX + '/', '/__dev/', '/oss/', '/pay/', '/resources/', '/v3/'];
 
 /** Query values that must not reach the request log. */
 const MASKED_QUERY = /([?&](?:code|smsCode|key|signature|policy|token|OSSAccessKeyId)=)[^&]*/gi;
@@ -90,6 +91,9 @@ function build(ctx: Context, distDir: string): FastifyInstance {
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: false },
     frameworkErrors: (err, req, reply) => errorReply(ctx, err as FastifyError, req, reply),
   });
+
+  // First of all hooks, so that it covers every route under the prefix.
+  app.addHook('onRequest', devGuard(ctx.dev));
 
   // The app may send a JSON content type with no body (DELETE without data): that is an empty record.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

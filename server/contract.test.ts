@@ -181,7 +181,7 @@ describe('writes', () => {
   });
   afterEach(() => h.close());
 
-  const state = async () => (await h.fetch('/__dev/state')).json();
+  const state = async () => (await h.dev('/__dev/state')).json();
   const using = async () => (await h.api('GET', `/api/v1/user/info?id=${demo.id}`, { as: demo })).body.data;
 
   type Case = [string, string, string, (s: Session) => unknown, () => Promise<void>];
@@ -298,8 +298,8 @@ describe('writes', () => {
     const id = pre.body.data.orderId;
     const wait = await h.api('GET', `/api/v1/order/${id}`, { as: demo });
     expect(wait.body.data.state).toBe('WAIT_PAY');
-    expect((await h.fetch(`/__dev/pay/${id}`)).headers.get('content-type')).toContain('text/html');
-    expect((await (await h.fetch(`/__dev/pay/${id}/complete`, { method: 'POST' })).json()).state).toBe('PAY_SUCCESS');
+    expect((await h.fetch(pre.body.data.payUrl.slice(h.url.length))).headers.get('content-type')).toContain('text/html');
+    expect((await (await h.dev(`/__dev/pay/${id}/complete`, { method: 'POST' })).json()).state).toBe('PAY_SUCCESS');
     expect((await h.api('GET', `/api/v1/order/${id}`, { as: demo })).body).toMatchObject({ suc: true, code: 200, data: { state: 'PAY_SUCCESS', amount: 5998 } });
     const after = (await h.api('GET', '/api/v1/commodity/stores', { data: { storesId: 2, spuId: 1 } })).body.data;
     expect(after.commodityList[0].count).toBe(3);
@@ -309,7 +309,7 @@ describe('writes', () => {
     const stock = (await h.api('GET', '/api/v1/commodity/stores', { data: { storesId: 1, spuId: 6 } })).body.data;
     const pre = await h.api('PUT', '/api/v1/pay/pre', { as: demo, data: { commodityId: stock.commodityList[0].id, behavior: 'BUY', count: 1, remark: '周末取车', payWay: 'WECHAT_PAY' } });
     expect(JSON.parse(pre.body.data.paymentInfo)).toMatchObject({ appid: anyText, partnerid: anyText, prepayid: anyText, package: 'Sign=WXPay', noncestr: anyText, timestamp: anyText, sign: anyText });
-    await h.fetch(`/__dev/pay/${pre.body.data.orderId}/cancel`, { method: 'POST' });
+    await h.dev(`/__dev/pay/${pre.body.data.orderId}/cancel`, { method: 'POST' });
     expect((await h.api('GET', `/api/v1/order/${pre.body.data.orderId}`, { as: demo })).body.data.state).toBe('PAY_CANCEL');
   });
 });

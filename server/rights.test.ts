@@ -146,7 +146,7 @@ describe('network control', () => {
     expect(tbit.body.suc).toBe(false);
     const ok = await h.api('POST', '/api/v1/device/control', { as: owner, data: { imei: XIAOAN_IMEI, controlType: 'VOICE_PLAY', idx: 9 } });
     expect(ok.body.suc).toBe(true);
-    const state = await (await h.fetch('/__dev/state')).json();
+    const state = await (await h.dev('/__dev/state')).json();
     expect(state.netCommands).toEqual([expect.objectContaining({ deviceId: XIAOAN, imei: XIAOAN_IMEI, controlType: 'VOICE_PLAY', idx: 9 })]);
   });
 });

@@ -95,17 +95,17 @@ describe('login codes', () => {
 describe('the development route', () => {
   it('gives the last code of a phone', async () => {
     await requestCode();
-    const r = await h.fetch(`/__dev/sms?phone=${PHONE}`);
+    const r = await h.dev(`/__dev/sms?phone=${PHONE}`);
     expect(await r.json()).toEqual({ code: h.server.lastSmsCode(PHONE) });
-    expect((await h.fetch('/__dev/sms?phone=13100131000')).status).toBe(404);
+    expect((await h.dev('/__dev/sms?phone=13100131000')).status).toBe(404);
   });
 
   it('does not exist outside development mode', async () => {
     const plain = await startHarness({ dev: false });
     try {
       await plain.api('GET', `/api/v1/sms/login/code?phone=${PHONE}`);
-      for (const path of [`/__dev/sms?phone=${PHONE}`, '/__dev/state']) expect((await plain.fetch(path)).status).toBe(404);
-      expect((await plain.fetch('/__dev/reset', { method: 'POST' })).status).toBe(404);
+      for (const path of [`/__dev/sms?phone=${PHONE}`, '/__dev/state']) expect((await plain.dev(path)).status).toBe(404);
+      expect((await plain.dev('/__dev/reset', { method: 'POST' })).status).toBe(404);
     } finally {
       await plain.close();
     }

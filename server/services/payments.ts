@@ -27,6 +27,9 @@ export interface OrderRow {
 
 export const ORDER_ID = /^TV[0-9]{20}$/;
 
+/** Where the stand-in provider shows an order for payment (development mode only). */
+export const PAY_PAGE_PATH = '/pay/';
+
 export function newOrderId(ctx: Context): string {
   return `TV${compactText(ctx.now())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
