@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { API_PREFIX } from '../src/config/settings';
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
 import type { Context } from './context';
 import { openDatabase, statements } from './db/open';
 import { seed } from './db/seed';
@@ -35,6 +35,8 @@ export interface StartOptions {
   now?: () => number;
   quiet?: boolean;
   distDir?: string;
+  /** Settings that differ from those of the environment (tests). */
+  config?: Partial<ServerConfig>;
 }
 
 export interface RunningServer {
@@ -134,7 +136,7 @@ function build(ctx: Context, distDir: string): FastifyInstance {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const config = loadConfig();
+  const config = { ...loadConfig(), ...options.config };
   const db = openDatabase({ memory: options.memory, dataDir: options.dataDir ?? config.defaultDataDir });
   let now = options.now ?? Date.now;
   const ctx: Context = {

@@ -82,6 +82,15 @@ describe('migrations', () => {
     db.close();
   });
 
+  it('an older database keeps its logins: a token counts as last used when it was issued', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations.slice(0, 1));
+    db.prepare("INSERT INTO tokens (hash, user_id, state, created_at) VALUES ('h', 1, 'active', 1234)").run();
+    migrate(db, migrations);
+    expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1234 });
+    db.close();
+  });
+
   it('the shipped steps build the schema on a file', () => {
     const dataDir = tempDir();
     const db = openDatabase({ dataDir });
