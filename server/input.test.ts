@@ -94,6 +94,40 @@ describe('fields', () => {
   });
 });
 
+describe('dates and times', () => {
+  const alarm = (alarmTime: unknown) => ({ deviceId: 1, alarmType: 'shake', alarmTime, lng: 121.47, lat: 31.23 });
+  const position = (timestamp: unknown) => ({ imei: '930512847', lng: 121.47, lat: 31.23, timestamp, gpsLevel: 0, gsm: 0 });
+
+  it.each([
+    ['a 30th of February', 'POST', '/api/v1/device/alarms', alarm('2026-02-30 10:00:00'), 'alarmTime'],
+    ['the 29th of February of a common year', 'POST', '/api/v1/device/alarms', alarm('2026-02-29 10:00:00'), 'alarmTime'],
+    ['month 13, day 45, 25:61', 'POST', '/api/v1/device/alarms', alarm('2026-13-45 25:61'), 'alarmTime'],
+    ['hour 24', 'POST', '/api/v1/device/alarms', alarm('2026-03-01 24:00:00'), 'alarmTime'],
+    ['second 60', 'POST', '/api/v1/device/alarms', alarm('2026-03-01 10:00:60'), 'alarmTime'],
+    ['1e300 as a number', 'POST', '/api/v1/device/alarms', alarm(1e300), 'alarmTime'],
+    ['1e300 as a text', 'POST', '/api/v1/device/alarms', alarm('1e300'), 'alarmTime'],
+    ['a position at 1e300', 'POST', '/api/v1/device/gps', position(1e300), 'timestamp'],
+    ['a position on the 31st of April', 'POST', '/api/v1/device/gps', position('2026-04-31 08:00:00'), 'timestamp'],
+    ['a birthday in month 13', 'PUT', '/api/v1/user/info', { userId: 1, birthday: '1990-13-45' }, 'birthday'],
+    ['a birthday on the 29th of February of a common year', 'PUT', '/api/v1/user/info', { userId: 1, birthday: '1991-2-29' }, 'birthday'],
+  ])('%s is refused with a message', async (_name, method, path, data, field) => {
+    const before = snapshot();
+    const r = await h.api(method, path, { as: demo, data });
+    expectCleanRefusal(r);
+    expect(r.body).toMatchObject({ code: 400, message: expect.stringContaining(field) });
+    expect(snapshot()).toBe(before);
+  });
+
+  it('real ones are taken and shown as they were meant', async () => {
+    for (const alarmTime of ['2024-02-29 23:59:59', '2026-3-1 0:00', Date.UTC(2026, 2, 1, 1, 0, 0) / 1000])
+      expect((await h.api('POST', '/api/v1/device/alarms', { as: demo, data: alarm(alarmTime) })).body.suc).toBe(true);
+    expect((await h.api('PUT', '/api/v1/user/info', { as: demo, data: { userId: demo.id, birthday: '1992-2-29' } })).body.suc).toBe(true);
+    const list = (await h.api('GET', '/api/v1/device/alarms/list', { as: demo, data: { id: 1, page: '1', page_size: '100' } })).body.data.list.map((a: any) => a.alarmTime);
+    expect(list).toEqual(expect.arrayContaining(['2024-02-29 23:59:59', '2026-03-01 00:00:00', '2026-03-01 09:00:00']));
+    expect(list.every((t: string) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t))).toBe(true);
+  });
+});
+
 describe('path values', () => {
   it.each([
     ['a slash', 'DELETE', '/api/v1/user/1%2F2'],

@@ -7,6 +7,7 @@ import { refuse } from '../http/envelope';
 import { int, oneOf, optionalText, phone, smsCode, text } from '../http/validate';
 import { dropToken, issueToken, revokeUserTokens } from '../services/auth';
 import { sendCode, useCode } from '../services/sms';
+import { isCalendarDay } from '../services/time';
 import { cancelUser, profile, requireUser, userByPhone, userForPhone } from '../services/users';
 import { vehicleInUse, vehiclesOf } from '../services/vehicles';
 
@@ -18,6 +19,15 @@ function ownId(call: Call, value: Record<string, unknown>, name = 'id'): number 
   const id = int(value, name);
   if (id !== call.userId) throw refuse.forbidden('无权访问该用户信息');
   return id;
+}
+
+/** A birthday as the date chooser writes it ("1990-5-7"), or the empty text; a day not on the calendar is refused. */
+function birthday(body: Record<string, unknown>): string | undefined {
+  const v = optionalText(body, 'birthday', { max: 20, pattern: /^$|^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$/ });
+  if (!v) return v;
+  const [y, m, d] = v.split('-').map(Number);
+  if (!isCalendarDay(y, m, d)) throw refuse.bad('参数 birthday 不是有效的日期');
+  return v;
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
@@ -56,7 +66,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       // An empty avatar address leaves the stored avatar as it is.
       img: img ? img : undefined,
       sex,
-      birthday: optionalText(b, 'birthday', { max: 20, pattern: /^$|^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$/ }),
+      birthday: birthday(b),
       name: optionalText(b, 'userName', { max: 30 }),
       nickname: optionalText(b, 'nickname', { max: 30 }),
       introduction: optionalText(b, 'introduction', { max: 200 }),

@@ -21,7 +21,7 @@ export function statusRoutes(app: FastifyInstance, ctx: Context): void {
     const x = num(body, 'lng', lng);
     const y = num(body, 'lat', lat);
     const time = body.alarmTime === undefined || body.alarmTime === '' ? ctx.now() : parseMoment(body.alarmTime);
-    if (time === undefined) throw refuse.bad('参数 alarmTime 格式错误');
+    if (time === undefined) throw refuse.bad('参数 alarmTime 不是有效的时间');
     const gsm = optionalInt(body, 'gsm', { min: 0, max: 100 });
     const gps = optionalInt(body, 'gps', { min: 0, max: 100 });
     const r = ctx
@@ -88,7 +88,7 @@ export function statusRoutes(app: FastifyInstance, ctx: Context): void {
     const x = num(body, 'lng', lng);
     const y = num(body, 'lat', lat);
     const ts = body.timestamp === undefined || body.timestamp === '' ? ctx.now() : parseMoment(body.timestamp);
-    if (ts === undefined) throw refuse.bad('参数 timestamp 格式错误');
+    if (ts === undefined) throw refuse.bad('参数 timestamp 不是有效的时间');
     optionalInt(body, 'gpsLevel', { min: 0, max: 100 });
     optionalInt(body, 'gsm', { min: 0, max: 100 });
     recordPosition(ctx, v.id, x, y, ts);
