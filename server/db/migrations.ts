@@ -246,4 +246,17 @@ export const migrations: Migration[] = [
       CREATE INDEX tokens_last_used ON tokens(last_used_at);
     `,
   },
+  {
+    version: 3,
+    name: 'SMS sends of the last hour, for the per-client and overall limits',
+    sql: `
+      CREATE TABLE sms_sends (
+        id INTEGER PRIMARY KEY,
+        client TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_client ON sms_sends(client, sent_at);
+      CREATE INDEX sms_sends_time ON sms_sends(sent_at);
+    `,
+  },
 ];

@@ -31,8 +31,8 @@ function birthday(body: Record<string, unknown>): string | undefined {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  apiRoute(app, ctx, 'GET', '/api/v1/sms/login/code', { auth: false }, ({ query }) => {
-    sendCode(ctx, phone(query), 'LOGIN');
+  apiRoute(app, ctx, 'GET', '/api/v1/sms/login/code', { auth: false }, ({ query, req }) => {
+    sendCode(ctx, phone(query), 'LOGIN', req.ip);
     return null;
   });
 
@@ -92,14 +92,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Phone change, step 1 and 3: a code to the present number, or (once that was
   // proven) to the new number, which must not belong to another account.
-  apiRoute(app, ctx, 'GET', '/api/v1/sms/resetPhone/code', { auth: true }, ({ query, userId }) => {
+  apiRoute(app, ctx, 'GET', '/api/v1/sms/resetPhone/code', { auth: true }, ({ query, userId, req }) => {
     const u = requireUser(ctx, userId);
     const p = phone(query);
     if (p !== u.phone) {
       if (userByPhone(ctx, p)) throw refuse.conflict('该手机号已注册');
       if (u.phone_proof_until < ctx.now()) throw refuse.forbidden('请先验证当前手机号');
     }
-    sendCode(ctx, p, 'RESET_PHONE');
+    sendCode(ctx, p, 'RESET_PHONE', req.ip);
     return null;
   });
 
@@ -130,11 +130,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return null;
   });
 
-  apiRoute(app, ctx, 'POST', SEND_SM_PATH, { auth: true }, ({ body }) => {
+  apiRoute(app, ctx, 'POST', SEND_SM_PATH, { auth: true }, ({ body, req }) => {
     const p = phone(body);
     const module = text(body, 'module', { max: 20 });
     if (module !== 'TRANSFER') throw refuse.bad('不支持的验证码类型');
-    sendCode(ctx, p, 'TRANSFER');
+    sendCode(ctx, p, 'TRANSFER', req.ip);
     return null;
   });
 }
