@@ -14,6 +14,7 @@ import { loadConfig, type ServerConfig } from './config';
 import type { Context } from './context';
 import { openDatabase, statements } from './db/open';
 import { seed } from './db/seed';
+import { writeBatch } from './db/writeBatch';
 import { devGuard } from './http/devGuard';
 import { Refusal, refusal } from './http/envelope';
 import { accountRoutes } from './routes/account';
@@ -139,10 +140,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const config = { ...loadConfig(), ...options.config };
   const db = openDatabase({ memory: options.memory, dataDir: options.dataDir ?? config.defaultDataDir });
   let now = options.now ?? Date.now;
+  const batch = writeBatch(db);
   const ctx: Context = {
     db,
     q: statements(db),
     now: () => now(),
+    write: (work) => batch.run(work),
     config,
     dev: options.dev ?? false,
     lastCodes: new Map(),
@@ -169,7 +172,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     close: async () => {
       await app.close();
-      if (db.open) db.close();
+      if (db.open) {
+        batch.flush();
+        db.close();
+      }
     },
   };
 }

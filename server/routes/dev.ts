@@ -78,7 +78,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   const post = (path: string, handler: (body: Record<string, unknown>, params: Record<string, string>) => unknown) =>
     app.post(path, async (req, reply) => {
       try {
-        return reply.send(handler(record(req.body), req.params as Record<string, string>));
+        return reply.send(await ctx.write(() => handler(record(req.body), req.params as Record<string, string>)));
       } catch (err) {
         return fail(reply, err);
       }
