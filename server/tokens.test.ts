@@ -1,12 +1,12 @@
 /** Login tokens lapse when they go unused for the configured lifetime, and are then refused as unknown ones. */
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, startHarness, type Harness } from './test/harness';
+import { DEMO, startHarness, type Harness, type Session } from './test/harness';
 
 const DAY = 86_400_000;
 let h: Harness;
 afterEach(() => h.close());
 
-const usingInfo = (session: { id: number; headers: Record<string, string> }) => h.api('GET', `/api/v1/user/info?id=${session.id}`, { as: session });
+const usingInfo = (session: Session) => h.api('GET', `/api/v1/user/info?id=${session.id}`, { as: session });
 
 describe('token lifetime', () => {
   it('by default: a token in use keeps working past 30 days; 30 days unused and it is refused like a forged one', async () => {
