@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './server/http/precompress.js';
 
 // One build serves both targets: the browser build (simulated vehicles) and the
 // phone build (VITE_TARGET=phone, real plugins; the developer panel is left out).
 export default defineConfig({
-  plugins: [vue()],
+  // precompress: .br and .gz copies of the browser build, which the stand-in server sends as they are.
+  plugins: [vue(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -16,6 +16,7 @@ import { openDatabase, statements } from './db/open';
 import { seed } from './db/seed';
 import { writeBatch } from './db/writeBatch';
 import { devGuard } from './http/devGuard';
+import { COMPRESSIBLE } from './http/precompress';
 import { Refusal, refusal } from './http/envelope';
 import { accountRoutes } from './routes/account';
 import { amapRoutes } from './routes/amap';
@@ -132,7 +133,19 @@ function build(ctx: Context, distDir: string): FastifyInstance {
   resourceRoutes(app, ctx);
   app.register(async (scope) => ossRoutes(scope, ctx));
   if (ctx.dev) devRoutes(app, ctx);
-  if (hasApp) app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], cacheControl: true, maxAge: 0 });
+  if (hasApp)
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: true,
+      maxAge: 0,
+      // The build leaves .br and .gz copies next to its text files (http/precompress).
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        if (COMPRESSIBLE.test(path.replace(/\.(br|gz)$/, ''))) res.setHeader('vary', 'Accept-Encoding');
+      },
+    });
   return app;
 }
 

@@ -1,10 +1,13 @@
 /** The outside services on the same server: position and weather, avatar upload, documents, the built app. */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OSS_KEY_PATH } from '../src/interface/paths';
 import { settings } from '../src/config/settings';
+import { precompressDir } from './http/precompress';
 import { signPolicy } from './services/oss';
 import { loadConfig } from './config';
 import { DEMO, startHarness, type Harness, type Session } from './test/harness';
@@ -137,10 +140,18 @@ describe('resource server', () => {
 describe('the built app', () => {
   let app: Harness;
   let dist: string;
+  // Big enough to be worth compressing, as the real bundles are.
+  const bundle = `export const pages = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ path: `/pages/p${i}/p${i}`, title: `页面${i}` })))};\n`;
+  const page = `<!DOCTYPE html><title>app</title><div id="app"></div><!-- ${'x'.repeat(2000)} -->`;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'tavri-dist-'));
-    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>app</title><div id="app"></div>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), page);
     writeFileSync(join(dist, 'main.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), bundle);
+    writeFileSync(join(dist, 'assets', 'index-abc123.css'), `.a{color:red}\n`.repeat(200));
+    writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.alloc(4096, 7));
+    await precompressDir(dist);
     app = await startHarness({ distDir: dist });
   });
   afterAll(async () => {
@@ -159,5 +170,41 @@ describe('the built app', () => {
     const r = await app.fetch(path);
     expect(r.status).toBe(status);
     expect(await r.text()).toContain(content);
+  });
+
+  /** The bytes as sent (fetch would undo the compression). */
+  const raw = (path: string, acceptEncoding?: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(app.url + path, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b };
+
+  it.each([
+    ['/assets/index-abc123.js', 'gzip, deflate, br', 'br', 'javascript'],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', 'javascript'],
+    ['/assets/index-abc123.js', undefined, 'identity', 'javascript'],
+    ['/assets/index-abc123.css', 'br', 'br', 'text/css'],
+    ['/', 'br', 'br', 'text/html'],
+    ['/pages/index/index', 'gzip', 'gzip', 'text/html'],
+  ] as const)('%s with Accept-Encoding %s comes %s-encoded, marked to vary by it', async (path, accept, encoding, type) => {
+    const r = await raw(path, accept);
+    expect(r.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(r.headers['content-type']).toContain(type);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    const original = path.endsWith('.js') ? bundle : path.endsWith('.css') ? `.a{color:red}\n`.repeat(200) : page;
+    expect(decode[encoding](r.body).toString()).toBe(original);
+    if (encoding !== 'identity') expect(r.body.length).toBeLessThan(Buffer.byteLength(original) / 3);
+  });
+
+  it('compresses only text files worth it', () => {
+    expect(existsSync(join(dist, 'assets', 'index-abc123.js.br'))).toBe(true);
+    expect(existsSync(join(dist, 'main.js.br'))).toBe(false);
+    expect(existsSync(join(dist, 'assets', 'logo.png.br'))).toBe(false);
   });
 });
