@@ -472,6 +472,27 @@ describe('login state', () => {
     expect(bind.body).toMatchObject({ suc: true });
   });
 
+  it('a cancelled account takes its orders and avatar along, and its id is never given to another account', async () => {
+    const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa0f59b0000000049454e44ae426082', 'hex');
+    const last = await h.login('13600136000');
+    const p = (await h.api('GET', OSS_KEY_PATH, { as: last })).body.data;
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ key: `tvrl/app/headimage/${last.id}`, policy: p.policy, OSSAccessKeyId: p.accessid, signature: p.signature })) form.append(k, v);
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png');
+    expect((await fetch(p.host, { method: 'POST', body: form })).status).toBe(204);
+    const order = (await h.api('PUT', '/api/v1/pay/pre', { as: last, data: { commodityId: 1, behavior: 'BUY', count: 1, remark: '', payWay: 'ALI_PAY' } })).body.data.orderId;
+    expect((await h.api('DELETE', `/api/v1/user/${last.id}`, { as: last })).body.suc).toBe(true);
+
+    expect((await h.fetch(`/oss/tvrl/app/headimage/${last.id}`)).status).toBe(404);
+    expect(h.server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? OR id = ?').get(last.id, order)).toEqual({ n: 0 });
+    // The newest account was cancelled: the next one still gets a new number, and so does the same phone.
+    const next = await h.login('13600136009');
+    const again = await h.login('13600136000');
+    expect(next.id).toBeGreaterThan(last.id);
+    expect(again.id).toBeGreaterThan(next.id);
+    expect((await h.api('GET', `/api/v1/order/${order}`, { as: next })).body).toMatchObject({ suc: false, code: 404 });
+  });
+
   it('a phone change takes two codes, changes the login number and voids the old tokens', async () => {
     const demo = await h.login(DEMO);
     const next = '13600136000';

@@ -84,6 +84,10 @@ describe('fields', () => {
     ['an unknown network command', 'POST', '/api/v1/device/control', { imei: '866123456789012', controlType: 'UNLOCK', idx: 1 }],
     ['a repeated query value', 'GET', '/api/v1/device/alarms/sum?id=1&id=2', undefined],
     ['an unknown sex', 'PUT', '/api/v1/user/info', { userId: 1, sex: 'x' }],
+    ['an avatar address with a script', 'PUT', '/api/v1/user/info', { userId: 1, img: 'javascript:alert(document.cookie)' }],
+    ['an avatar address with inline data', 'PUT', '/api/v1/user/info', { userId: 1, img: 'data:image/svg+xml,<svg onload=alert(1)>' }],
+    ['an avatar address of a local file', 'PUT', '/api/v1/user/info', { userId: 1, img: 'file:///etc/passwd' }],
+    ['an avatar address that is no address', 'PUT', '/api/v1/user/info', { userId: 1, img: 'headimage/1' }],
     ['a bind type other than 0 or 1', 'PUT', '/api/v1/user/device', { userId: 1, sn: '930733019', type: 2 }],
   ])('%s is refused', async (_name, method, path, data) => {
     const before = snapshot();
@@ -91,6 +95,13 @@ describe('fields', () => {
     expectCleanRefusal(r);
     expect(r.body.code).toBe(400);
     expect(snapshot()).toBe(before);
+  });
+});
+
+describe('avatar addresses', () => {
+  it.each(['https://res.example.cn/tvrl/app/headimage/1', 'http://127.0.0.1:8787/resources/tvrl/app/headimage/1'])('%s is taken', async (img) => {
+    expect((await h.api('PUT', '/api/v1/user/info', { as: demo, data: { userId: demo.id, img } })).body.suc).toBe(true);
+    expect((await h.api('GET', `/api/v1/user?id=${demo.id}`, { as: demo })).body.data.img).toBe(img);
   });
 });
 

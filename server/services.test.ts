@@ -49,7 +49,7 @@ describe('position and weather service', () => {
 describe('avatar upload', () => {
   const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa0f59b0000000049454e44ae426082', 'hex');
 
-  const policy = async () => (await h.api('GET', OSS_KEY_PATH, { as: demo })).body.data;
+  const policy = async (as: Session = demo) => (await h.api('GET', OSS_KEY_PATH, { as })).body.data;
   const upload = async (fields: Record<string, string>, file: Buffer = PNG, host?: string) => {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -101,9 +101,26 @@ describe('avatar upload', () => {
   });
 
   it('refuses what is not a picture, so that nothing active is served from this origin', async () => {
-    const r = await upload(formOf(await policy(), 'tvrl/app/headimage/2'), Buffer.from('<html><script>alert(1)</script></html>'));
+    const fresh = await h.login('13600136001');
+    const key = `tvrl/app/headimage/${fresh.id}`;
+    const r = await upload(formOf(await policy(fresh), key), Buffer.from('<html><script>alert(1)</script></html>'));
     expect(r.status).toBe(400);
-    expect((await h.fetch('/oss/tvrl/app/headimage/2')).status).toBe(404);
+    expect((await h.fetch(`/oss/${key}`)).status).toBe(404);
+  });
+
+  it("pins the policy to the caller's own object: another user's avatar cannot be overwritten", async () => {
+    const victim = await h.login('13600136002');
+    const mine = await h.login('13600136003');
+    const victimKey = `tvrl/app/headimage/${victim.id}`;
+    expect((await upload(formOf(await policy(victim), victimKey))).status).toBe(200);
+    const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+    for (const key of [victimKey, 'tvrl/app/headimage/', `tvrl/app/headimage/${mine.id}0`]) {
+      const r = await upload(formOf(await policy(mine), key), JPEG);
+      expect([key, r.status]).toEqual([key, 403]);
+      expect(await r.text()).toContain('<Code>AccessDenied</Code>');
+    }
+    expect((await h.fetch(`/oss/${victimKey}`)).headers.get('content-type')).toBe('image/png');
+    expect((await upload(formOf(await policy(mine), `tvrl/app/headimage/${mine.id}`), JPEG)).status).toBe(200);
   });
 });
 

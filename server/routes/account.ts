@@ -21,6 +21,20 @@ function ownId(call: Call, value: Record<string, unknown>, name = 'id'): number 
   return id;
 }
 
+/** The avatar's address: an http or https address, or the empty text (which keeps the stored avatar). */
+function avatarAddress(body: Record<string, unknown>): string | undefined {
+  const v = optionalText(body, 'img', { max: 500 });
+  if (!v) return v;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw refuse.bad('参数 img 须为 http 或 https 地址');
+  return v;
+}
+
 /** A birthday as the date chooser writes it ("1990-5-7"), or the empty text; a day not on the calendar is refused. */
 function birthday(body: Record<string, unknown>): string | undefined {
   const v = optionalText(body, 'birthday', { max: 20, pattern: /^$|^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$/ });
@@ -60,7 +74,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   apiRoute(app, ctx, 'PUT', '/api/v1/user/info', { auth: true }, (call) => {
     const b = call.body;
     const u = requireUser(ctx, ownId(call, b, 'userId'));
-    const img = optionalText(b, 'img', { max: 500 });
+    const img = avatarAddress(b);
     const sex = b.sex === undefined || b.sex === '' ? undefined : oneOf(b, 'sex', ['男', '女', '保密'] as const);
     const change = {
       // An empty avatar address leaves the stored avatar as it is.

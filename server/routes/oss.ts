@@ -25,7 +25,7 @@ export function sendObject(ctx: Context, reply: FastifyReply, key: string) {
 }
 
 export async function ossRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  apiRoute(app, ctx, 'GET', OSS_KEY_PATH, { auth: true }, ({ req }) => newPolicy(ctx, originOf(req) + UPLOAD_PATH));
+  apiRoute(app, ctx, 'GET', OSS_KEY_PATH, { auth: true }, ({ req, userId }) => newPolicy(ctx, originOf(req) + UPLOAD_PATH, userId));
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 12, fieldSize: 16 * 1024 } });
