@@ -122,7 +122,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       })),
       bindings: bindings.map((b) => ({ id: b.id, deviceId: b.vehicle_id, phone: b.phone, owner: b.owner === 1, using: b.in_use === 1, permissionList: rightsOf(b) })),
       invites,
-      alarms: alarms.map(alarmRecord),
+      alarms: alarms.map((a) => alarmRecord(a, true)),
       orders: orders.map(orderRecord),
     };
   });
