@@ -305,6 +305,28 @@ describe('writes', () => {
     expect(after.commodityList[0].count).toBe(3);
   });
 
+  it('the last unit is sold once: a payment that comes after the stock went is refunded, and the stock never goes below 0', async () => {
+    const c = (await h.api('GET', '/api/v1/commodity/stores', { data: { storesId: 1, spuId: 1 } })).body.data.commodityList[0];
+    h.server.db.prepare('UPDATE commodities SET count = 1 WHERE id = ?').run(c.id);
+    const other = await h.login('13600136000');
+    const order = async (as: Session, count: number) =>
+      (await h.api('PUT', '/api/v1/pay/pre', { as, data: { commodityId: c.id, behavior: 'BUY', count, remark: '', payWay: 'ALI_PAY' } })).body.data.orderId as string;
+    const first = await order(demo, 1);
+    const second = await order(other, 1);
+    const pay = async (id: string) => (await (await h.dev(`/__dev/pay/${id}/complete`, { method: 'POST' })).json()).state;
+    expect(await pay(first)).toBe('PAY_SUCCESS');
+    expect(await pay(second)).toBe('PAY_REFUND');
+    expect((await h.api('GET', `/api/v1/order/${second}`, { as: other })).body.data.state).toBe('PAY_REFUND');
+    const stock = () => (h.server.db.prepare('SELECT count FROM commodities WHERE id = ?').get(c.id) as { count: number }).count;
+    expect(stock()).toBe(0);
+    // Asking for more than is left is no sale either, and leaves what is left.
+    h.server.db.prepare('UPDATE commodities SET count = 2 WHERE id = ?').run(c.id);
+    const big = await order(demo, 2);
+    await order(other, 1).then(pay);
+    expect(await pay(big)).toBe('PAY_REFUND');
+    expect(stock()).toBe(1);
+  });
+
   it('WeChat order information is a JSON record; a cancelled order stays unpaid', async () => {
     const stock = (await h.api('GET', '/api/v1/commodity/stores', { data: { storesId: 1, spuId: 6 } })).body.data;
     const pre = await h.api('PUT', '/api/v1/pay/pre', { as: demo, data: { commodityId: stock.commodityList[0].id, behavior: 'BUY', count: 1, remark: '周末取车', payWay: 'WECHAT_PAY' } });
