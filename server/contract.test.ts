@@ -264,6 +264,25 @@ describe('writes', () => {
     expect(v.activityTime).toBe(new Date(h.clock.now + 8 * 3600_000).toISOString().slice(0, 19));
   });
 
+  it('a vehicle bound by a user who has one in use does not take its place', async () => {
+    const r = await h.api('PUT', '/api/v1/user/device', { as: demo, data: { userId: demo.id, sn: '930733019', type: 0 } });
+    expect(r.body).toMatchObject({ suc: true, code: 200 });
+    const list = (await h.api('GET', `/api/v1/user/device/info?id=${demo.id}`, { as: demo })).body.data;
+    expect(list.map((v: any) => [v.sn || v.imei, v.owner, v.using])).toEqual([
+      ['930512847', true, true],
+      ['866123456789012', true, false],
+      ['930733019', true, false],
+    ]);
+    expect((await using()).deviceId).toBe(1);
+  });
+
+  it('the record of a binding whose vehicle is gone is a refusal, not a failure of the server', async () => {
+    h.server.db.prepare('DELETE FROM vehicles WHERE id = 2').run();
+    const r = await h.api('GET', '/api/v1/device/info?id=2', { as: demo });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ suc: false, code: 404, message: '车辆不存在', data: null });
+  });
+
   it('an accepted invitation makes a member with the default rights; its vehicle is in use when none was', async () => {
     const other = await h.login('13600136000');
     await h.api('POST', '/api/v1/user/device/invite', { as: demo, data: { deviceId: 2, phone: other.phone } });
