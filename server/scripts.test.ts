@@ -3,11 +3,12 @@
  * started, and itself, on Ctrl-C or SIGTERM; `npm run bench` (scripts/bench.mjs)
  * knows the benchmarks under bench/.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { projectRoot } from './config';
+import { serverAddress, spawnNode } from './test/spawned';
 
 /** The children of a process (Linux), to clean up after a failed run. */
 function childrenOf(pid: number): number[] {
@@ -20,22 +21,11 @@ function childrenOf(pid: number): number[] {
 
 describe('npm start', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('%s stops the server and exits', async (signal) => {
-    const start = spawn(process.execPath, [join(projectRoot, 'scripts/start.mjs'), '--no-build', '--memory', '--port', '0'], {
-      cwd: projectRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const start = spawnNode([join(projectRoot, 'scripts/start.mjs'), '--no-build', '--memory', '--port', '0']);
     const exited = new Promise<number | null>((resolve) => start.once('exit', (code) => resolve(code)));
     let spawned: number[] = [];
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        start.stdout.on('data', (c: Buffer) => {
-          out += c;
-          const m = /stand-in server: (http:\/\/[^/\s]+)\//.exec(out);
-          if (m) resolve(m[1]);
-        });
-        start.once('exit', () => reject(new Error(`start ended before the server was up: ${out}`)));
-      });
+      const url = await serverAddress(start);
       expect((await fetch(url)).status).toBe(200);
       spawned = childrenOf(start.pid!);
       expect(spawned).toHaveLength(1);

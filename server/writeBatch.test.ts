@@ -3,7 +3,6 @@
  * before it is committed, failing work is undone alone, a failed commit is
  * reported to every caller, and what the server acknowledged survives kill -9.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { API_PREFIX } from '../src/config/settings';
 import { projectRoot } from './config';
 import { DEV_HEADERS } from './http/devHeader';
 import { writeBatch } from './db/writeBatch';
+import { serverAddress, spawnNode } from './test/spawned';
 
 function table() {
   const db = new Database(':memory:');
@@ -93,21 +93,10 @@ describe('the file database under kill -9', () => {
 
   it('keeps every position the server acknowledged', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tavri-kill-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'server/main.ts'), '--data', dataDir, '--dev', '--quiet', '--port', '0'], {
-      cwd: projectRoot,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawnNode(['--import', 'tsx', join(projectRoot, 'server/main.ts'), '--data', dataDir, '--dev', '--quiet', '--port', '0']);
     const exited = new Promise((r) => child.once('exit', r));
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (c: Buffer) => {
-          out += c;
-          const m = /stand-in server: (http:\/\/[^/\s]+)\//.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', () => reject(new Error(`server ended early: ${out}`)));
-      });
+      const url = await serverAddress(child);
       const api = async (method: string, path: string, headers: Record<string, string>, body?: unknown) =>
         (await fetch(url + API_PREFIX + path, { method, headers: { platform: 'user', 'content-type': 'application/json', ...headers }, body: body === undefined ? undefined : JSON.stringify(body) })).json();
       await api('GET', '/api/v1/sms/login/code?phone=13800138000', {});
