@@ -26,6 +26,8 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx server/main.ts --dev --memory --port ${port}`,
+    // Every journey logs in from this machine: the per-client SMS limit is held by the server's own tests.
+    env: { ...(process.env as Record<string, string>), TAVRI_SMS_PER_CLIENT_HOUR: '100000' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './server/http/precompress.js';
 
 // One build serves both targets: the browser build (simulated vehicles, developer
 // panel, test hooks) and the phone build (VITE_TARGET=phone, real plugins only).
@@ -34,7 +35,8 @@ export default defineConfig(({ mode }) => {
   const target = process.env.VITE_TARGET ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_TARGET;
   const phone = target === 'phone';
   return {
-    plugins: [vue(), ...(phone ? [leaveOutDevelopmentModules()] : [])],
+    // The browser build gets .br and .gz copies, which the stand-in server sends as they are.
+    plugins: [vue(), ...(phone ? [leaveOutDevelopmentModules()] : [precompress()])],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -12,6 +12,7 @@ import { execSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startServer } from '../server/app';
+import { DEV_HEADERS } from '../server/http/devHeader';
 
 const RUNS = 5;
 const LATENCY_MS = 30;
@@ -25,7 +26,7 @@ async function login(base: string): Promise<unknown> {
   const headers = { platform: 'user', 'content-type': 'application/json' };
   const sent = await fetch(`${base}/tvrl/prod/app/api/v1/sms/login/code?phone=${PHONE}`, { headers });
   if (!(await sent.json()).suc) throw new Error('no SMS code sent');
-  const { code } = (await (await fetch(`${base}/__dev/sms?phone=${PHONE}`)).json()) as { code: string };
+  const { code } = (await (await fetch(`${base}/__dev/sms?phone=${PHONE}`, { headers: DEV_HEADERS })).json()) as { code: string };
   const reply = await fetch(`${base}/tvrl/prod/app/api/v1/login/smsCode`, { method: 'POST', headers, body: JSON.stringify({ phone: PHONE, smsCode: code }) });
   const body = (await reply.json()) as { suc: boolean; data: unknown };
   if (!body.suc) throw new Error('login refused');

@@ -4,6 +4,7 @@
  * profile), and a look into the page's simulated vehicles.
  */
 import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { DEV_HEADERS } from '../server/http/devHeader';
 
 export const API = '/tvrl/prod/app';
 export const TBIT_SN = '930512847';
@@ -22,7 +23,7 @@ export async function smsCode(request: APIRequestContext, phone: string): Promis
   let code = '';
   await expect
     .poll(async () => {
-      const r = await request.get(`/__dev/sms?phone=${phone}`);
+      const r = await request.get(`/__dev/sms?phone=${phone}`, { headers: DEV_HEADERS });
       code = r.ok() ? String((await r.json()).code ?? '') : '';
       return code;
     })
@@ -48,7 +49,7 @@ export async function callApi(request: APIRequestContext, info: LoginInfo, metho
 }
 
 export async function devPost(request: APIRequestContext, path: string, data: Record<string, unknown>) {
-  const r = await request.post(`/__dev/${path}`, { data });
+  const r = await request.post(`/__dev/${path}`, { data, headers: DEV_HEADERS });
   expect(r.ok(), `${path}: ${await r.text()}`).toBe(true);
   return r.json();
 }
@@ -63,7 +64,7 @@ export interface DevState {
 }
 
 export async function devState(request: APIRequestContext): Promise<DevState> {
-  return (await request.get('/__dev/state')).json();
+  return (await request.get('/__dev/state', { headers: DEV_HEADERS })).json();
 }
 
 /** A fresh profile that starts with this login stored, as the app stores it. */

@@ -10,10 +10,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { API_PREFIX } from '../src/config/settings';
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
 import type { Context } from './context';
 import { openDatabase, statements } from './db/open';
 import { seed } from './db/seed';
+import { writeBatch } from './db/writeBatch';
+import { devGuard } from './http/devGuard';
+import { COMPRESSIBLE } from './http/precompress';
 import { Refusal, refusal } from './http/envelope';
 import { accountRoutes } from './routes/account';
 import { amapRoutes } from './routes/amap';
@@ -34,6 +37,8 @@ export interface StartOptions {
   now?: () => number;
   quiet?: boolean;
   distDir?: string;
+  /** Settings that differ from those of the environment (tests). */
+  config?: Partial<ServerConfig>;
 }
 
 export interface RunningServer {
@@ -47,7 +52,7 @@ export interface RunningServer {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** Paths that belong to the server itself: never answered with the app's page. */
-const SERVER_PATHS = [API_PREFIX + '/', '/__dev/', '/oss/', '/resources/', '/v3/'];
+const SERVER_PATHS = [API_PREFIX + '/', '/__dev/', '/oss/', '/pay/', '/resources/', '/v3/'];
 
 /** Query values that must not reach the request log. */
 const MASKED_QUERY = /([?&](?:code|smsCode|key|signature|policy|token|OSSAccessKeyId)=)[^&]*/gi;
@@ -91,6 +96,9 @@ function build(ctx: Context, distDir: string): FastifyInstance {
     frameworkErrors: (err, req, reply) => errorReply(ctx, err as FastifyError, req, reply),
   });
 
+  // First of all hooks, so that it covers every route under the prefix.
+  app.addHook('onRequest', devGuard(ctx.dev));
+
   // The app may send a JSON content type with no body (DELETE without data): that is an empty record.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -125,18 +133,32 @@ function build(ctx: Context, distDir: string): FastifyInstance {
   resourceRoutes(app, ctx);
   app.register(async (scope) => ossRoutes(scope, ctx));
   if (ctx.dev) devRoutes(app, ctx);
-  if (hasApp) app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], cacheControl: true, maxAge: 0 });
+  if (hasApp)
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: true,
+      maxAge: 0,
+      // The build leaves .br and .gz copies next to its text files (http/precompress).
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        if (COMPRESSIBLE.test(path.replace(/\.(br|gz)$/, ''))) res.setHeader('vary', 'Accept-Encoding');
+      },
+    });
   return app;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const config = loadConfig();
+  const config = { ...loadConfig(), ...options.config };
   const db = openDatabase({ memory: options.memory, dataDir: options.dataDir ?? config.defaultDataDir });
   let now = options.now ?? Date.now;
+  const batch = writeBatch(db);
   const ctx: Context = {
     db,
     q: statements(db),
     now: () => now(),
+    write: (work) => batch.run(work),
     config,
     dev: options.dev ?? false,
     lastCodes: new Map(),
@@ -163,7 +185,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     close: async () => {
       await app.close();
-      if (db.open) db.close();
+      if (db.open) {
+        batch.flush();
+        db.close();
+      }
     },
   };
 }

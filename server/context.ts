@@ -8,6 +8,11 @@ export interface Context {
   /** A prepared statement for this SQL text (prepared once). */
   q: (sql: string) => Database.Statement;
   now: () => number;
+  /**
+   * Runs a request's database work (synchronously) in the current group
+   * commit; settles after the commit. Work that throws has its writes undone.
+   */
+  write: <T>(work: () => T) => Promise<T>;
   config: ServerConfig;
   dev: boolean;
   /** The last SMS code sent to each phone, for tests and the development route; never stored. */

@@ -181,7 +181,7 @@ describe('writes', () => {
   });
   afterEach(() => h.close());
 
-  const state = async () => (await h.fetch('/__dev/state')).json();
+  const state = async () => (await h.dev('/__dev/state')).json();
   const using = async () => (await h.api('GET', `/api/v1/user/info?id=${demo.id}`, { as: demo })).body.data;
 
   type Case = [string, string, string, (s: Session) => unknown, () => Promise<void>];
@@ -264,6 +264,25 @@ describe('writes', () => {
     expect(v.activityTime).toBe(new Date(h.clock.now + 8 * 3600_000).toISOString().slice(0, 19));
   });
 
+  it('a vehicle bound by a user who has one in use does not take its place', async () => {
+    const r = await h.api('PUT', '/api/v1/user/device', { as: demo, data: { userId: demo.id, sn: '930733019', type: 0 } });
+    expect(r.body).toMatchObject({ suc: true, code: 200 });
+    const list = (await h.api('GET', `/api/v1/user/device/info?id=${demo.id}`, { as: demo })).body.data;
+    expect(list.map((v: any) => [v.sn || v.imei, v.owner, v.using])).toEqual([
+      ['930512847', true, true],
+      ['866123456789012', true, false],
+      ['930733019', true, false],
+    ]);
+    expect((await using()).deviceId).toBe(1);
+  });
+
+  it('the record of a binding whose vehicle is gone is a refusal, not a failure of the server', async () => {
+    h.server.db.prepare('DELETE FROM vehicles WHERE id = 2').run();
+    const r = await h.api('GET', '/api/v1/device/info?id=2', { as: demo });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ suc: false, code: 404, message: '车辆不存在', data: null });
+  });
+
   it('an accepted invitation makes a member with the default rights; its vehicle is in use when none was', async () => {
     const other = await h.login('13600136000');
     await h.api('POST', '/api/v1/user/device/invite', { as: demo, data: { deviceId: 2, phone: other.phone } });
@@ -298,18 +317,40 @@ describe('writes', () => {
     const id = pre.body.data.orderId;
     const wait = await h.api('GET', `/api/v1/order/${id}`, { as: demo });
     expect(wait.body.data.state).toBe('WAIT_PAY');
-    expect((await h.fetch(`/__dev/pay/${id}`)).headers.get('content-type')).toContain('text/html');
-    expect((await (await h.fetch(`/__dev/pay/${id}/complete`, { method: 'POST' })).json()).state).toBe('PAY_SUCCESS');
+    expect((await h.fetch(pre.body.data.payUrl.slice(h.url.length))).headers.get('content-type')).toContain('text/html');
+    expect((await (await h.dev(`/__dev/pay/${id}/complete`, { method: 'POST' })).json()).state).toBe('PAY_SUCCESS');
     expect((await h.api('GET', `/api/v1/order/${id}`, { as: demo })).body).toMatchObject({ suc: true, code: 200, data: { state: 'PAY_SUCCESS', amount: 5998 } });
     const after = (await h.api('GET', '/api/v1/commodity/stores', { data: { storesId: 2, spuId: 1 } })).body.data;
     expect(after.commodityList[0].count).toBe(3);
+  });
+
+  it('the last unit is sold once: a payment that comes after the stock went is refunded, and the stock never goes below 0', async () => {
+    const c = (await h.api('GET', '/api/v1/commodity/stores', { data: { storesId: 1, spuId: 1 } })).body.data.commodityList[0];
+    h.server.db.prepare('UPDATE commodities SET count = 1 WHERE id = ?').run(c.id);
+    const other = await h.login('13600136000');
+    const order = async (as: Session, count: number) =>
+      (await h.api('PUT', '/api/v1/pay/pre', { as, data: { commodityId: c.id, behavior: 'BUY', count, remark: '', payWay: 'ALI_PAY' } })).body.data.orderId as string;
+    const first = await order(demo, 1);
+    const second = await order(other, 1);
+    const pay = async (id: string) => (await (await h.dev(`/__dev/pay/${id}/complete`, { method: 'POST' })).json()).state;
+    expect(await pay(first)).toBe('PAY_SUCCESS');
+    expect(await pay(second)).toBe('PAY_REFUND');
+    expect((await h.api('GET', `/api/v1/order/${second}`, { as: other })).body.data.state).toBe('PAY_REFUND');
+    const stock = () => (h.server.db.prepare('SELECT count FROM commodities WHERE id = ?').get(c.id) as { count: number }).count;
+    expect(stock()).toBe(0);
+    // Asking for more than is left is no sale either, and leaves what is left.
+    h.server.db.prepare('UPDATE commodities SET count = 2 WHERE id = ?').run(c.id);
+    const big = await order(demo, 2);
+    await order(other, 1).then(pay);
+    expect(await pay(big)).toBe('PAY_REFUND');
+    expect(stock()).toBe(1);
   });
 
   it('WeChat order information is a JSON record; a cancelled order stays unpaid', async () => {
     const stock = (await h.api('GET', '/api/v1/commodity/stores', { data: { storesId: 1, spuId: 6 } })).body.data;
     const pre = await h.api('PUT', '/api/v1/pay/pre', { as: demo, data: { commodityId: stock.commodityList[0].id, behavior: 'BUY', count: 1, remark: '周末取车', payWay: 'WECHAT_PAY' } });
     expect(JSON.parse(pre.body.data.paymentInfo)).toMatchObject({ appid: anyText, partnerid: anyText, prepayid: anyText, package: 'Sign=WXPay', noncestr: anyText, timestamp: anyText, sign: anyText });
-    await h.fetch(`/__dev/pay/${pre.body.data.orderId}/cancel`, { method: 'POST' });
+    await h.dev(`/__dev/pay/${pre.body.data.orderId}/cancel`, { method: 'POST' });
     expect((await h.api('GET', `/api/v1/order/${pre.body.data.orderId}`, { as: demo })).body.data.state).toBe('PAY_CANCEL');
   });
 });
@@ -470,6 +511,27 @@ describe('login state', () => {
     expect(again.id).not.toBe(a.id);
     const bind = await h.api('PUT', '/api/v1/user/device', { as: again, data: { userId: again.id, sn: '930512847', type: 0 } });
     expect(bind.body).toMatchObject({ suc: true });
+  });
+
+  it('a cancelled account takes its orders and avatar along, and its id is never given to another account', async () => {
+    const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa0f59b0000000049454e44ae426082', 'hex');
+    const last = await h.login('13600136000');
+    const p = (await h.api('GET', OSS_KEY_PATH, { as: last })).body.data;
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ key: `tvrl/app/headimage/${last.id}`, policy: p.policy, OSSAccessKeyId: p.accessid, signature: p.signature })) form.append(k, v);
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png');
+    expect((await fetch(p.host, { method: 'POST', body: form })).status).toBe(204);
+    const order = (await h.api('PUT', '/api/v1/pay/pre', { as: last, data: { commodityId: 1, behavior: 'BUY', count: 1, remark: '', payWay: 'ALI_PAY' } })).body.data.orderId;
+    expect((await h.api('DELETE', `/api/v1/user/${last.id}`, { as: last })).body.suc).toBe(true);
+
+    expect((await h.fetch(`/oss/tvrl/app/headimage/${last.id}`)).status).toBe(404);
+    expect(h.server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? OR id = ?').get(last.id, order)).toEqual({ n: 0 });
+    // The newest account was cancelled: the next one still gets a new number, and so does the same phone.
+    const next = await h.login('13600136009');
+    const again = await h.login('13600136000');
+    expect(next.id).toBeGreaterThan(last.id);
+    expect(again.id).toBeGreaterThan(next.id);
+    expect((await h.api('GET', `/api/v1/order/${order}`, { as: next })).body).toMatchObject({ suc: false, code: 404 });
   });
 
   it('a phone change takes two codes, changes the login number and voids the old tokens', async () => {

@@ -1,5 +1,8 @@
 /** The development routes that the browser journeys use to set up and inspect the stand-in, and the request log. */
+import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isLoopback } from './http/devGuard';
+import { DEV_HEADERS } from './http/devHeader';
 import { DEMO, MEMBER, startHarness, type Harness } from './test/harness';
 
 let h: Harness;
@@ -9,9 +12,73 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 const post = async (path: string, body: unknown) => {
-  const r = await h.fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await h.dev(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return { status: r.status, body: await r.json() };
 };
+
+describe('who reaches the development routes', () => {
+  const bindingCount = () => (h.server.db.prepare('SELECT COUNT(*) AS n FROM bindings').get() as { n: number }).n;
+
+  it.each([
+    ['GET', '/__dev/sms?phone=13800138000'],
+    ['GET', '/__dev/state'],
+    ['POST', '/__dev/reset'],
+    ['POST', '/__dev/invite'],
+    ['GET', '/__dev/no-such-route'],
+    // The router decodes the address; the guard still sees the route.
+    ['GET', '/%5F%5Fdev/state'],
+  ])('%s %s without the header is refused and changes nothing', async (method, path) => {
+    await h.api('GET', `/api/v1/sms/login/code?phone=${DEMO}`);
+    const before = bindingCount();
+    const r = await h.fetch(path, { method, headers: { 'content-type': 'application/json', 'x-tavri-dev': '0' }, body: method === 'POST' ? '{}' : undefined });
+    expect(r.status).toBe(403);
+    expect(await r.text()).not.toMatch(/\d{6}/);
+    expect(bindingCount()).toBe(before);
+  });
+
+  it('a cross-origin page gets no answer to its preflight, so it cannot send the header', async () => {
+    const r = await h.fetch('/__dev/reset', {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-tavri-dev' },
+    });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    expect(r.headers.get('access-control-allow-headers')).toBeNull();
+  });
+
+  const external = Object.values(networkInterfaces())
+    .flat()
+    .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
+
+  it.skipIf(!external)('a caller from another machine is refused, header or not', async () => {
+    const open = await startHarness({ host: '0.0.0.0' });
+    try {
+      const port = new URL(open.url).port;
+      const far = await fetch(`http://${external}:${port}/__dev/state`, { headers: DEV_HEADERS });
+      expect(far.status).toBe(403);
+      // The same server still answers its own machine.
+      expect((await fetch(`http://127.0.0.1:${port}/__dev/state`, { headers: DEV_HEADERS })).status).toBe(200);
+      // The API itself is for everyone.
+      expect((await fetch(`http://${external}:${port}/tvrl/prod/app/api/v1/device/type/sale`)).status).toBe(200);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.12.0.9', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.0.2.2', false],
+    ['::ffff:10.0.0.1', false],
+    ['fd00::2', false],
+    ['1127.0.0.1', false],
+    [undefined, false],
+  ])('%s is loopback: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
+});
 
 describe('development routes', () => {
   it('invite: an invitation for a fresh phone appears in its list after login', async () => {
@@ -54,7 +121,7 @@ describe('development routes', () => {
   it('state: shows the vehicles, bindings and what the app reported', async () => {
     const demo = await h.login(DEMO);
     await h.api('PUT', '/api/v1/user/device/report', { as: demo, data: { bikeId: 1, data: [{ reportType: 'OPEN_BIKE' }] } });
-    const state = await (await h.fetch('/__dev/state')).json();
+    const state = await (await h.dev('/__dev/state')).json();
     expect(state.reports).toEqual([expect.objectContaining({ deviceId: 1, reportType: 'OPEN_BIKE', phone: DEMO })]);
     expect(state.vehicles.map((v: any) => v.sn ?? v.imei)).toEqual(['930512847', '866123456789012', '930733019']);
     expect(state.bindings).toEqual([
@@ -68,7 +135,7 @@ describe('development routes', () => {
     const s = await h.login('13300133003');
     await h.api('PUT', '/api/v1/user/device', { as: s, data: { userId: s.id, sn: '930733019', type: 0 } });
     expect((await post('/__dev/reset', {})).body).toEqual({ ok: true });
-    const state = await (await h.fetch('/__dev/state')).json();
+    const state = await (await h.dev('/__dev/state')).json();
     expect(state.bindings.map((b: any) => b.phone)).toEqual([DEMO, DEMO, MEMBER]);
     // Old tokens are gone with the rest.
     expect((await h.api('GET', `/api/v1/user/info?id=${s.id}`, { as: s })).status).toBe(401);

@@ -84,6 +84,10 @@ describe('fields', () => {
     ['an unknown network command', 'POST', '/api/v1/device/control', { imei: '866123456789012', controlType: 'UNLOCK', idx: 1 }],
     ['a repeated query value', 'GET', '/api/v1/device/alarms/sum?id=1&id=2', undefined],
     ['an unknown sex', 'PUT', '/api/v1/user/info', { userId: 1, sex: 'x' }],
+    ['an avatar address with a script', 'PUT', '/api/v1/user/info', { userId: 1, img: 'javascript:alert(document.cookie)' }],
+    ['an avatar address with inline data', 'PUT', '/api/v1/user/info', { userId: 1, img: 'data:image/svg+xml,<svg onload=alert(1)>' }],
+    ['an avatar address of a local file', 'PUT', '/api/v1/user/info', { userId: 1, img: 'file:///etc/passwd' }],
+    ['an avatar address that is no address', 'PUT', '/api/v1/user/info', { userId: 1, img: 'headimage/1' }],
     ['a bind type other than 0 or 1', 'PUT', '/api/v1/user/device', { userId: 1, sn: '930733019', type: 2 }],
   ])('%s is refused', async (_name, method, path, data) => {
     const before = snapshot();
@@ -91,6 +95,47 @@ describe('fields', () => {
     expectCleanRefusal(r);
     expect(r.body.code).toBe(400);
     expect(snapshot()).toBe(before);
+  });
+});
+
+describe('avatar addresses', () => {
+  it.each(['https://res.example.cn/tvrl/app/headimage/1', 'http://127.0.0.1:8787/resources/tvrl/app/headimage/1'])('%s is taken', async (img) => {
+    expect((await h.api('PUT', '/api/v1/user/info', { as: demo, data: { userId: demo.id, img } })).body.suc).toBe(true);
+    expect((await h.api('GET', `/api/v1/user?id=${demo.id}`, { as: demo })).body.data.img).toBe(img);
+  });
+});
+
+describe('dates and times', () => {
+  const alarm = (alarmTime: unknown) => ({ deviceId: 1, alarmType: 'shake', alarmTime, lng: 121.47, lat: 31.23 });
+  const position = (timestamp: unknown) => ({ imei: '930512847', lng: 121.47, lat: 31.23, timestamp, gpsLevel: 0, gsm: 0 });
+
+  it.each([
+    ['a 30th of February', 'POST', '/api/v1/device/alarms', alarm('2026-02-30 10:00:00'), 'alarmTime'],
+    ['the 29th of February of a common year', 'POST', '/api/v1/device/alarms', alarm('2026-02-29 10:00:00'), 'alarmTime'],
+    ['month 13, day 45, 25:61', 'POST', '/api/v1/device/alarms', alarm('2026-13-45 25:61'), 'alarmTime'],
+    ['hour 24', 'POST', '/api/v1/device/alarms', alarm('2026-03-01 24:00:00'), 'alarmTime'],
+    ['second 60', 'POST', '/api/v1/device/alarms', alarm('2026-03-01 10:00:60'), 'alarmTime'],
+    ['1e300 as a number', 'POST', '/api/v1/device/alarms', alarm(1e300), 'alarmTime'],
+    ['1e300 as a text', 'POST', '/api/v1/device/alarms', alarm('1e300'), 'alarmTime'],
+    ['a position at 1e300', 'POST', '/api/v1/device/gps', position(1e300), 'timestamp'],
+    ['a position on the 31st of April', 'POST', '/api/v1/device/gps', position('2026-04-31 08:00:00'), 'timestamp'],
+    ['a birthday in month 13', 'PUT', '/api/v1/user/info', { userId: 1, birthday: '1990-13-45' }, 'birthday'],
+    ['a birthday on the 29th of February of a common year', 'PUT', '/api/v1/user/info', { userId: 1, birthday: '1991-2-29' }, 'birthday'],
+  ])('%s is refused with a message', async (_name, method, path, data, field) => {
+    const before = snapshot();
+    const r = await h.api(method, path, { as: demo, data });
+    expectCleanRefusal(r);
+    expect(r.body).toMatchObject({ code: 400, message: expect.stringContaining(field) });
+    expect(snapshot()).toBe(before);
+  });
+
+  it('real ones are taken and shown as they were meant', async () => {
+    for (const alarmTime of ['2024-02-29 23:59:59', '2026-3-1 0:00', Date.UTC(2026, 2, 1, 1, 0, 0) / 1000])
+      expect((await h.api('POST', '/api/v1/device/alarms', { as: demo, data: alarm(alarmTime) })).body.suc).toBe(true);
+    expect((await h.api('PUT', '/api/v1/user/info', { as: demo, data: { userId: demo.id, birthday: '1992-2-29' } })).body.suc).toBe(true);
+    const list = (await h.api('GET', '/api/v1/device/alarms/list', { as: demo, data: { id: 1, page: '1', page_size: '100' } })).body.data.list.map((a: any) => a.alarmTime);
+    expect(list).toEqual(expect.arrayContaining(['2024-02-29 23:59:59', '2026-03-01 00:00:00', '2026-03-01 09:00:00']));
+    expect(list.every((t: string) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t))).toBe(true);
   });
 });
 

@@ -36,7 +36,7 @@ async function main() {
   const server = await startServer(options);
   console.log(`Tavri物联 stand-in server: ${server.url}/`);
   console.log(`demo phone: ${demoUser.phone} (the SMS code is printed here when requested)`);
-  if (options.dev) console.log('development routes: /__dev/sms?phone=, /__dev/state, /__dev/reset, /__dev/pay/<orderId>');
+  if (options.dev) console.log('development routes (from this machine, with the header X-Tavri-Dev: 1): /__dev/sms?phone=, /__dev/state, /__dev/reset; pay page /pay/<orderId>');
   let closing = false;
   const stop = () => {
     if (closing) return;

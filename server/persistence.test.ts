@@ -82,6 +82,32 @@ describe('migrations', () => {
     db.close();
   });
 
+  it('an older database keeps its logins: a token counts as last used when it was issued', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations.slice(0, 1));
+    db.prepare("INSERT INTO tokens (hash, user_id, state, created_at) VALUES ('h', 1, 'active', 1234)").run();
+    migrate(db, migrations);
+    expect(db.prepare('SELECT last_used_at FROM tokens').get()).toEqual({ last_used_at: 1234 });
+    db.close();
+  });
+
+  it('an older database gives no new account the id of one cancelled before the upgrade', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations.slice(0, 3));
+    for (const phone of ['13800000001', '13800000002']) db.prepare('INSERT INTO users (phone, created_at) VALUES (?, 0)').run(phone);
+    // Account 3 was cancelled: its row is gone, its revoked token still names it.
+    db.prepare("INSERT INTO tokens (hash, user_id, state, created_at) VALUES ('h', 3, 'revoked', 0)").run();
+    migrate(db, migrations);
+    const id = Number(db.prepare('INSERT INTO users (phone, created_at) VALUES (?, 0)').run('13800000004').lastInsertRowid);
+    expect(id).toBe(4);
+    expect(db.prepare('SELECT id, phone FROM users ORDER BY id').all()).toEqual([
+      { id: 1, phone: '13800000001' },
+      { id: 2, phone: '13800000002' },
+      { id: 4, phone: '13800000004' },
+    ]);
+    db.close();
+  });
+
   it('the shipped steps build the schema on a file', () => {
     const dataDir = tempDir();
     const db = openDatabase({ dataDir });

@@ -89,6 +89,11 @@ describe('a member', () => {
     ['remove a member', 'DELETE', '/api/v1/device/user', () => ({ deviceId: TBIT, phone: MEMBER })],
     ['set rights', 'PUT', '/api/v1/user/device/permission', () => ({ id: 3, permissionName: 'SWITCH_LOCK', have: true })],
     ['transfer ownership', 'PUT', '/api/v1/user/device/owner', () => ({ deviceId: TBIT, phone: '13700137000', code: h.server.lastSmsCode('13700137000') ?? '000000' })],
+    ['rename the vehicle', 'PUT', '/api/v1/device/info', () => ({ id: 3, name: '我的车' })],
+    ['change its colour', 'PUT', '/api/v1/device/info', () => ({ id: 3, color: '红' })],
+    ['set the battery plan by vehicle', 'PUT', '/api/v1/device/battery-plan', () => ({ bikeId: TBIT, batteryId: 2, electricity: 20, batteriesCount: 5 })],
+    ['set the battery plan by binding', 'PUT', '/api/v1/device/battery-plan', () => ({ userDeviceBindId: 3, batteryId: 2 })],
+    ['change the known controller address', 'PUT', '/api/v1/device/add', () => ({ id: TBIT, bleMac: 'AA:BB:CC:DD:EE:FF' })],
   ];
 
   it.each(ownerOnly)('cannot %s', async (_name, method, path, data) => {
@@ -122,6 +127,51 @@ describe('a member', () => {
     expect(snapshot()).toBe(before);
   });
 
+  it('fills in the controller address while none is known, as the app of anyone who links does', async () => {
+    const known = (h.server.db.prepare('SELECT ble_mac FROM vehicles WHERE id = ?').get(TBIT) as { ble_mac: string }).ble_mac;
+    expect((await h.api('PUT', '/api/v1/device/add', { as: member, data: { id: TBIT, bleMac: known } })).body.suc).toBe(true);
+    h.server.db.prepare("UPDATE vehicles SET ble_mac = '' WHERE id = ?").run(TBIT);
+    expect((await h.api('PUT', '/api/v1/device/add', { as: member, data: { id: TBIT, bleMac: 'AA:BB:CC:DD:EE:01' } })).body.suc).toBe(true);
+    expect((await h.api('PUT', '/api/v1/device/add', { as: owner, data: { id: TBIT, bleMac: 'AA:BB:CC:DD:EE:02' } })).body.suc).toBe(true);
+    expect(h.server.db.prepare('SELECT ble_mac FROM vehicles WHERE id = ?').get(TBIT)).toEqual({ ble_mac: 'AA:BB:CC:DD:EE:02' });
+  });
+
+  it('is handed the proximity key only with the right to proximity unlock', async () => {
+    await h.api('PUT', '/api/v1/user/device/link', { as: owner, data: { deviceId: TBIT, secret: 'owner-phone-key' } });
+    const records = async () => [
+      (await h.api('GET', `/api/v1/user/info?id=${member.id}`, { as: member })).body.data,
+      (await h.api('GET', `/api/v1/user/device/info?id=${member.id}`, { as: member })).body.data[0],
+      (await h.api('GET', '/api/v1/device/info?id=3', { as: member })).body.data,
+    ];
+    expect((await records()).map((r) => r.bluetoothSecret)).toEqual(['owner-phone-key', 'owner-phone-key', 'owner-phone-key']);
+    await h.api('PUT', '/api/v1/user/device/permission', { as: owner, data: { id: 3, permissionName: 'Bluetooth_AUTO_LOCK', have: false } });
+    const without = await records();
+    expect(without.map((r) => r.bluetoothSecret)).toEqual(['', '', '']);
+    expect(JSON.stringify(without)).not.toContain('owner-phone-key');
+    expect((await h.api('GET', `/api/v1/user/info?id=${owner.id}`, { as: owner })).body.data.bluetoothSecret).toBe('owner-phone-key');
+  });
+
+  it('sees where alarms happened only with the right to see the position', async () => {
+    const places = async () => {
+      const list = (await h.api('GET', '/api/v1/device/alarms/list', { as: member, data: { id: TBIT, page: '1', page_size: '10' } })).body.data.list;
+      const newest = (await h.api('GET', `/api/v1/device/alarms/new?id=${TBIT}`, { as: member })).body.data;
+      return [...list, newest].map((a: any) => ({ address: a.address, lat: a.lat, lng: a.lng, alarmDesc: a.alarmDesc }));
+    };
+    expect((await places()).every((p) => p.address !== '' && typeof p.lat === 'number' && typeof p.lng === 'number')).toBe(true);
+    await h.api('PUT', '/api/v1/user/device/permission', { as: owner, data: { id: 3, permissionName: 'LOCAL_LOOK', have: false } });
+    const hidden = await places();
+    expect(hidden.length).toBeGreaterThan(1);
+    for (const p of hidden) expect(p).toEqual({ address: '', lat: null, lng: null, alarmDesc: expect.any(String) });
+  });
+
+  it("lists the others without their phone numbers, which only the owner sees", async () => {
+    const other = await h.login('13600136005');
+    await h.dev('/__dev/member', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: other.phone, deviceId: TBIT }) });
+    const phones = async (as: Session) => (await h.api('GET', `/api/v1/device/user?deviceId=${TBIT}`, { as })).body.data.map((m: any) => [m.isOwner, m.phone]);
+    expect(await phones(owner)).toEqual([[true, DEMO], [false, MEMBER], [false, other.phone]]);
+    expect(await phones(member)).toEqual([[true, ''], [false, MEMBER], [false, '']]);
+  });
+
   it('may use what every bound user may: alarms, position reports, the member list', async () => {
     for (const [method, path, data] of [
       ['GET', '/api/v1/device/alarms/list', { id: TBIT, page: '1', page_size: '10' }],
@@ -146,7 +196,7 @@ describe('network control', () => {
     expect(tbit.body.suc).toBe(false);
     const ok = await h.api('POST', '/api/v1/device/control', { as: owner, data: { imei: XIAOAN_IMEI, controlType: 'VOICE_PLAY', idx: 9 } });
     expect(ok.body.suc).toBe(true);
-    const state = await (await h.fetch('/__dev/state')).json();
+    const state = await (await h.dev('/__dev/state')).json();
     expect(state.netCommands).toEqual([expect.objectContaining({ deviceId: XIAOAN, imei: XIAOAN_IMEI, controlType: 'VOICE_PLAY', idx: 9 })]);
   });
 });

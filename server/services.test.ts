@@ -1,10 +1,13 @@
 /** The outside services on the same server: position and weather, avatar upload, documents, the built app. */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OSS_KEY_PATH } from '../src/interface/paths';
 import { settings } from '../src/config/settings';
+import { precompressDir } from './http/precompress';
 import { signPolicy } from './services/oss';
 import { loadConfig } from './config';
 import { DEMO, startHarness, type Harness, type Session } from './test/harness';
@@ -46,7 +49,7 @@ describe('position and weather service', () => {
 describe('avatar upload', () => {
   const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201ffa0f59b0000000049454e44ae426082', 'hex');
 
-  const policy = async () => (await h.api('GET', OSS_KEY_PATH, { as: demo })).body.data;
+  const policy = async (as: Session = demo) => (await h.api('GET', OSS_KEY_PATH, { as })).body.data;
   const upload = async (fields: Record<string, string>, file: Buffer = PNG, host?: string) => {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -98,9 +101,26 @@ describe('avatar upload', () => {
   });
 
   it('refuses what is not a picture, so that nothing active is served from this origin', async () => {
-    const r = await upload(formOf(await policy(), 'tvrl/app/headimage/2'), Buffer.from('<html><script>alert(1)</script></html>'));
+    const fresh = await h.login('13600136001');
+    const key = `tvrl/app/headimage/${fresh.id}`;
+    const r = await upload(formOf(await policy(fresh), key), Buffer.from('<html><script>alert(1)</script></html>'));
     expect(r.status).toBe(400);
-    expect((await h.fetch('/oss/tvrl/app/headimage/2')).status).toBe(404);
+    expect((await h.fetch(`/oss/${key}`)).status).toBe(404);
+  });
+
+  it("pins the policy to the caller's own object: another user's avatar cannot be overwritten", async () => {
+    const victim = await h.login('13600136002');
+    const mine = await h.login('13600136003');
+    const victimKey = `tvrl/app/headimage/${victim.id}`;
+    expect((await upload(formOf(await policy(victim), victimKey))).status).toBe(200);
+    const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+    for (const key of [victimKey, 'tvrl/app/headimage/', `tvrl/app/headimage/${mine.id}0`]) {
+      const r = await upload(formOf(await policy(mine), key), JPEG);
+      expect([key, r.status]).toEqual([key, 403]);
+      expect(await r.text()).toContain('<Code>AccessDenied</Code>');
+    }
+    expect((await h.fetch(`/oss/${victimKey}`)).headers.get('content-type')).toBe('image/png');
+    expect((await upload(formOf(await policy(mine), `tvrl/app/headimage/${mine.id}`), JPEG)).status).toBe(200);
   });
 });
 
@@ -137,10 +157,18 @@ describe('resource server', () => {
 describe('the built app', () => {
   let app: Harness;
   let dist: string;
+  // Big enough to be worth compressing, as the real bundles are.
+  const bundle = `export const pages = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ path: `/pages/p${i}/p${i}`, title: `页面${i}` })))};\n`;
+  const page = `<!DOCTYPE html><title>app</title><div id="app"></div><!-- ${'x'.repeat(2000)} -->`;
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'tavri-dist-'));
-    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>app</title><div id="app"></div>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), page);
     writeFileSync(join(dist, 'main.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), bundle);
+    writeFileSync(join(dist, 'assets', 'index-abc123.css'), `.a{color:red}\n`.repeat(200));
+    writeFileSync(join(dist, 'assets', 'logo.png'), Buffer.alloc(4096, 7));
+    await precompressDir(dist);
     app = await startHarness({ distDir: dist });
   });
   afterAll(async () => {
@@ -159,5 +187,41 @@ describe('the built app', () => {
     const r = await app.fetch(path);
     expect(r.status).toBe(status);
     expect(await r.text()).toContain(content);
+  });
+
+  /** The bytes as sent (fetch would undo the compression). */
+  const raw = (path: string, acceptEncoding?: string) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(app.url + path, { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b };
+
+  it.each([
+    ['/assets/index-abc123.js', 'gzip, deflate, br', 'br', 'javascript'],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', 'javascript'],
+    ['/assets/index-abc123.js', undefined, 'identity', 'javascript'],
+    ['/assets/index-abc123.css', 'br', 'br', 'text/css'],
+    ['/', 'br', 'br', 'text/html'],
+    ['/pages/index/index', 'gzip', 'gzip', 'text/html'],
+  ] as const)('%s with Accept-Encoding %s comes %s-encoded, marked to vary by it', async (path, accept, encoding, type) => {
+    const r = await raw(path, accept);
+    expect(r.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(r.headers['content-type']).toContain(type);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    const original = path.endsWith('.js') ? bundle : path.endsWith('.css') ? `.a{color:red}\n`.repeat(200) : page;
+    expect(decode[encoding](r.body).toString()).toBe(original);
+    if (encoding !== 'identity') expect(r.body.length).toBeLessThan(Buffer.byteLength(original) / 3);
+  });
+
+  it('compresses only text files worth it', () => {
+    expect(existsSync(join(dist, 'assets', 'index-abc123.js.br'))).toBe(true);
+    expect(existsSync(join(dist, 'main.js.br'))).toBe(false);
+    expect(existsSync(join(dist, 'assets', 'logo.png.br'))).toBe(false);
   });
 });

@@ -1,4 +1,8 @@
-/** SMS codes under the server's clock: five-minute life, single use, one send a minute, five wrong tries. */
+/**
+ * SMS codes under the server's clock: five-minute life, single use, one send
+ * a minute, five wrong tries, and hourly limits per client and overall.
+ */
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEND_SM_PATH } from '../src/interface/paths';
 import { startHarness, type Harness } from './test/harness';
@@ -92,20 +96,66 @@ describe('login codes', () => {
   });
 });
 
+describe('sending limits', () => {
+  /** Asks for a login code from a given loopback address, so that one test can play several clients. */
+  const sendFrom = (client: string, phone: string) =>
+    new Promise<{ suc: boolean; code: number; message: string }>((resolve, reject) => {
+      const req = http.get(`${h.url}/tvrl/prod/app/api/v1/sms/login/code?phone=${phone}`, { localAddress: client, headers: { platform: 'user' } }, (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text)));
+      });
+      req.on('error', reject);
+    });
+  const phones = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `1330013${String(from + i).padStart(4, '0')}`);
+
+  it('one client gets codes for ten phones an hour, not for the eleventh; others are not held up', async () => {
+    for (const p of phones(10)) expect(await sendFrom('127.0.0.2', p)).toMatchObject({ suc: true });
+    const [eleventh] = phones(1, 10);
+    expect(await sendFrom('127.0.0.2', eleventh)).toMatchObject({ suc: false, code: 429, message: '操作过于频繁，请稍后再试' });
+    expect(h.server.lastSmsCode(eleventh)).toBeUndefined();
+    expect(await sendFrom('127.0.0.3', eleventh)).toMatchObject({ suc: true });
+    // The window slides: an hour after the first sends the client may send again.
+    h.advance(3600_000);
+    expect(await sendFrom('127.0.0.2', phones(1, 11)[0])).toMatchObject({ suc: true });
+  });
+
+  it('refused sends do not count against the client', async () => {
+    for (let i = 0; i < 15; i++) await sendFrom('127.0.0.2', PHONE);
+    expect(await sendFrom('127.0.0.2', phones(1)[0])).toMatchObject({ suc: true });
+  });
+
+  it('the server as a whole sends only so many an hour (a setting), whoever asks', async () => {
+    const limited = await startHarness({ config: { smsPerHour: 3 } });
+    const old = h;
+    h = limited;
+    try {
+      const [a, b, c, d] = phones(4);
+      for (const [client, p] of [['127.0.0.2', a], ['127.0.0.3', b], ['127.0.0.4', c]]) expect(await sendFrom(client, p)).toMatchObject({ suc: true });
+      expect(await sendFrom('127.0.0.5', d)).toMatchObject({ suc: false, code: 429, message: '短信发送繁忙，请稍后再试' });
+      h.advance(3600_001);
+      expect(await sendFrom('127.0.0.5', d)).toMatchObject({ suc: true });
+    } finally {
+      h = old;
+      await limited.close();
+    }
+  });
+});
+
 describe('the development route', () => {
   it('gives the last code of a phone', async () => {
     await requestCode();
-    const r = await h.fetch(`/__dev/sms?phone=${PHONE}`);
+    const r = await h.dev(`/__dev/sms?phone=${PHONE}`);
     expect(await r.json()).toEqual({ code: h.server.lastSmsCode(PHONE) });
-    expect((await h.fetch('/__dev/sms?phone=13100131000')).status).toBe(404);
+    expect((await h.dev('/__dev/sms?phone=13100131000')).status).toBe(404);
   });
 
   it('does not exist outside development mode', async () => {
     const plain = await startHarness({ dev: false });
     try {
       await plain.api('GET', `/api/v1/sms/login/code?phone=${PHONE}`);
-      for (const path of [`/__dev/sms?phone=${PHONE}`, '/__dev/state']) expect((await plain.fetch(path)).status).toBe(404);
-      expect((await plain.fetch('/__dev/reset', { method: 'POST' })).status).toBe(404);
+      for (const path of [`/__dev/sms?phone=${PHONE}`, '/__dev/state']) expect((await plain.dev(path)).status).toBe(404);
+      expect((await plain.dev('/__dev/reset', { method: 'POST' })).status).toBe(404);
     } finally {
       await plain.close();
     }

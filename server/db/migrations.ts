@@ -237,4 +237,62 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'tokens expire a while after their last use',
+    sql: `
+      ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE tokens SET last_used_at = created_at;
+      CREATE INDEX tokens_last_used ON tokens(last_used_at);
+    `,
+  },
+  {
+    version: 3,
+    name: 'SMS sends of the last hour, for the per-client and overall limits',
+    sql: `
+      CREATE TABLE sms_sends (
+        id INTEGER PRIMARY KEY,
+        client TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_client ON sms_sends(client, sent_at);
+      CREATE INDEX sms_sends_time ON sms_sends(sent_at);
+    `,
+  },
+  {
+    version: 4,
+    name: 'user ids are never given twice (a cancelled account keeps its number)',
+    // SQLite hands out the highest id again once its row is deleted, unless the
+    // table counts with AUTOINCREMENT; that needs the table built anew. The
+    // count starts above every id any table still names, so that the id of an
+    // account cancelled before this step is not given out either.
+    sql: `
+      CREATE TABLE users_counted (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL DEFAULT '',
+        nickname TEXT NOT NULL DEFAULT '',
+        img TEXT NOT NULL DEFAULT '',
+        sex TEXT NOT NULL DEFAULT '',
+        birthday TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        city_code TEXT NOT NULL DEFAULT '',
+        introduction TEXT NOT NULL DEFAULT '',
+        push_news INTEGER NOT NULL DEFAULT 1,
+        rank_list INTEGER NOT NULL DEFAULT 1,
+        seat_lock INTEGER NOT NULL DEFAULT 1,
+        phone_proof_until INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      INSERT INTO users_counted SELECT * FROM users;
+      DROP TABLE users;
+      ALTER TABLE users_counted RENAME TO users;
+      DELETE FROM sqlite_sequence WHERE name IN ('users', 'users_counted');
+      INSERT INTO sqlite_sequence (name, seq) SELECT 'users', COALESCE(MAX(n), 0) FROM (
+        SELECT MAX(id) AS n FROM users UNION ALL SELECT MAX(user_id) FROM tokens UNION ALL SELECT MAX(user_id) FROM bindings
+        UNION ALL SELECT MAX(user_id) FROM orders UNION ALL SELECT MAX(user_id) FROM messages UNION ALL SELECT MAX(from_user_id) FROM invites
+        UNION ALL SELECT MAX(user_id) FROM net_commands UNION ALL SELECT MAX(user_id) FROM use_reports
+      );
+    `,
+  },
 ];

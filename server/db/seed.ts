@@ -190,6 +190,8 @@ export function reseed(ctx: Context): void {
   const tables = (ctx.q("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_version') AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name);
   ctx.db.transaction(() => {
     for (const t of tables) ctx.db.prepare(`DELETE FROM "${t}"`).run();
+    // Nothing refers to the old ids any more (tokens went too): count from the start again.
+    ctx.db.prepare('DELETE FROM sqlite_sequence').run();
   })();
   ctx.lastCodes.clear();
   seed(ctx);

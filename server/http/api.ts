@@ -2,13 +2,16 @@
  * Registers API routes under the app's prefix. A handler gets the parsed
  * request and the caller's user id, returns the reply's `data` and throws a
  * `Refusal` to refuse; this wrapper turns both into the envelope and handles
- * the token (401 without a valid one, code 501 for a revoked one).
+ * the token (401 without a valid one, code 501 for a revoked one). Handlers
+ * are synchronous and run in the server's group commit: the reply goes out
+ * once what they wrote is committed. A refusal keeps what was written before
+ * it (a wrong SMS code counts its try); any other failure undoes it.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../src/config/settings';
 import type { Context } from '../context';
 import { checkToken } from '../services/auth';
-import { Refusal, loginVoid, ok, refusal, unauthorized } from './envelope';
+import { Refusal, loginVoid, ok, refusal, unauthorized, type Envelope } from './envelope';
 import { record } from './validate';
 
 export interface Call {
@@ -26,6 +29,11 @@ export interface Call {
 }
 
 export type Handler = (call: Call) => unknown;
+
+interface Outcome {
+  status: number;
+  body: Envelope;
+}
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export function originOf(req: FastifyRequest): string {
@@ -37,32 +45,35 @@ export function apiRoute(app: FastifyInstance, ctx: Context, method: Method, pat
     method,
     url: API_PREFIX + path,
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
-      let userId = 0;
-      let tokenHash = '';
-      if (opts.auth) {
-        const t = checkToken(ctx, req.headers.authorization);
-        if (t.kind === 'none') return reply.code(401).send(unauthorized());
-        if (t.kind === 'revoked') return reply.send(loginVoid());
-        userId = t.userId;
-        tokenHash = t.hash;
-      }
-      try {
-        const call: Call = {
-          ctx,
-          req,
-          query: record(req.query),
-          body: record(req.body),
-          params: (req.params ?? {}) as Record<string, string>,
-          userId,
-          tokenHash,
-          origin: originOf(req),
-        };
-        const data = await handler(call);
-        return reply.send(ok(data === undefined ? null : data));
-      } catch (err) {
-        if (err instanceof Refusal) return reply.send(refusal(err.code, err.message));
-        throw err;
-      }
+      const outcome = await ctx.write((): Outcome => {
+        let userId = 0;
+        let tokenHash = '';
+        if (opts.auth) {
+          const t = checkToken(ctx, req.headers.authorization);
+          if (t.kind === 'none') return { status: 401, body: unauthorized() };
+          if (t.kind === 'revoked') return { status: 200, body: loginVoid() };
+          userId = t.userId;
+          tokenHash = t.hash;
+        }
+        try {
+          const call: Call = {
+            ctx,
+            req,
+            query: record(req.query),
+            body: record(req.body),
+            params: (req.params ?? {}) as Record<string, string>,
+            userId,
+            tokenHash,
+            origin: originOf(req),
+          };
+          const data = handler(call);
+          return { status: 200, body: ok(data === undefined ? null : data) };
+        } catch (err) {
+          if (err instanceof Refusal) return { status: 200, body: refusal(err.code, err.message) };
+          throw err;
+        }
+      });
+      return reply.code(outcome.status).send(outcome.body);
     },
   });
 }

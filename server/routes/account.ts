@@ -7,6 +7,7 @@ import { refuse } from '../http/envelope';
 import { int, oneOf, optionalText, phone, smsCode, text } from '../http/validate';
 import { dropToken, issueToken, revokeUserTokens } from '../services/auth';
 import { sendCode, useCode } from '../services/sms';
+import { isCalendarDay } from '../services/time';
 import { cancelUser, profile, requireUser, userByPhone, userForPhone } from '../services/users';
 import { vehicleInUse, vehiclesOf } from '../services/vehicles';
 
@@ -20,9 +21,32 @@ function ownId(call: Call, value: Record<string, unknown>, name = 'id'): number 
   return id;
 }
 
+/** The avatar's address: an http or https address, or the empty text (which keeps the stored avatar). */
+function avatarAddress(body: Record<string, unknown>): string | undefined {
+  const v = optionalText(body, 'img', { max: 500 });
+  if (!v) return v;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw refuse.bad('参数 img 须为 http 或 https 地址');
+  return v;
+}
+
+/** A birthday as the date chooser writes it ("1990-5-7"), or the empty text; a day not on the calendar is refused. */
+function birthday(body: Record<string, unknown>): string | undefined {
+  const v = optionalText(body, 'birthday', { max: 20, pattern: /^$|^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$/ });
+  if (!v) return v;
+  const [y, m, d] = v.split('-').map(Number);
+  if (!isCalendarDay(y, m, d)) throw refuse.bad('参数 birthday 不是有效的日期');
+  return v;
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  apiRoute(app, ctx, 'GET', '/api/v1/sms/login/code', { auth: false }, ({ query }) => {
-    sendCode(ctx, phone(query), 'LOGIN');
+  apiRoute(app, ctx, 'GET', '/api/v1/sms/login/code', { auth: false }, ({ query, req }) => {
+    sendCode(ctx, phone(query), 'LOGIN', req.ip);
     return null;
   });
 
@@ -50,13 +74,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   apiRoute(app, ctx, 'PUT', '/api/v1/user/info', { auth: true }, (call) => {
     const b = call.body;
     const u = requireUser(ctx, ownId(call, b, 'userId'));
-    const img = optionalText(b, 'img', { max: 500 });
+    const img = avatarAddress(b);
     const sex = b.sex === undefined || b.sex === '' ? undefined : oneOf(b, 'sex', ['男', '女', '保密'] as const);
     const change = {
       // An empty avatar address leaves the stored avatar as it is.
       img: img ? img : undefined,
       sex,
-      birthday: optionalText(b, 'birthday', { max: 20, pattern: /^$|^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$/ }),
+      birthday: birthday(b),
       name: optionalText(b, 'userName', { max: 30 }),
       nickname: optionalText(b, 'nickname', { max: 30 }),
       introduction: optionalText(b, 'introduction', { max: 200 }),
@@ -82,14 +106,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Phone change, step 1 and 3: a code to the present number, or (once that was
   // proven) to the new number, which must not belong to another account.
-  apiRoute(app, ctx, 'GET', '/api/v1/sms/resetPhone/code', { auth: true }, ({ query, userId }) => {
+  apiRoute(app, ctx, 'GET', '/api/v1/sms/resetPhone/code', { auth: true }, ({ query, userId, req }) => {
     const u = requireUser(ctx, userId);
     const p = phone(query);
     if (p !== u.phone) {
       if (userByPhone(ctx, p)) throw refuse.conflict('该手机号已注册');
       if (u.phone_proof_until < ctx.now()) throw refuse.forbidden('请先验证当前手机号');
     }
-    sendCode(ctx, p, 'RESET_PHONE');
+    sendCode(ctx, p, 'RESET_PHONE', req.ip);
     return null;
   });
 
@@ -120,11 +144,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return null;
   });
 
-  apiRoute(app, ctx, 'POST', SEND_SM_PATH, { auth: true }, ({ body }) => {
+  apiRoute(app, ctx, 'POST', SEND_SM_PATH, { auth: true }, ({ body, req }) => {
     const p = phone(body);
     const module = text(body, 'module', { max: 20 });
     if (module !== 'TRANSFER') throw refuse.bad('不支持的验证码类型');
-    sendCode(ctx, p, 'TRANSFER');
+    sendCode(ctx, p, 'TRANSFER', req.ip);
     return null;
   });
 }

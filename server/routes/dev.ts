@@ -6,10 +6,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tbitFleet } from '../../sim/fleet';
 import type { Context } from '../context';
 import { reseed, versionParts } from '../db/seed';
+import { DEV_HEADERS } from '../http/devHeader';
 import { Refusal } from '../http/envelope';
 import { oneOf, optionalInt, optionalText, phone, record, text } from '../http/validate';
 import { alarmRecord, type AlarmRow } from '../services/alarms';
-import { ORDER_ID, orderById, settleOrder } from '../services/payments';
+import { ORDER_ID, PAY_PAGE_PATH, orderById, settleOrder } from '../services/payments';
 import { userById, userForPhone } from '../services/users';
 import { ALL_RIGHTS, DEFAULT_MEMBER_RIGHTS, addBinding, findBinding, ownerIdOf, rightsOf, type BindingRow, type Right } from '../services/vehicles';
 import { orderRecord } from './shop';
@@ -55,7 +56,7 @@ button{display:block;width:100%;margin:12px 0;padding:14px;font-size:17px;border
 <script>
   const id = ${JSON.stringify(order.orderId)};
   async function settle(outcome) {
-    const r = await fetch('/__dev/pay/' + id + '/' + outcome, { method: 'POST' });
+    const r = await fetch('/__dev/pay/' + id + '/' + outcome, { method: 'POST', headers: ${JSON.stringify(DEV_HEADERS)} });
     const o = await r.json();
     document.getElementById('state').textContent = o.state;
     const note = { type: 'tavri-pay', orderId: id, outcome, state: o.state };
@@ -77,7 +78,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   const post = (path: string, handler: (body: Record<string, unknown>, params: Record<string, string>) => unknown) =>
     app.post(path, async (req, reply) => {
       try {
-        return reply.send(handler(record(req.body), req.params as Record<string, string>));
+        return reply.send(await ctx.write(() => handler(record(req.body), req.params as Record<string, string>)));
       } catch (err) {
         return fail(reply, err);
       }
@@ -121,7 +122,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       })),
       bindings: bindings.map((b) => ({ id: b.id, deviceId: b.vehicle_id, phone: b.phone, owner: b.owner === 1, using: b.in_use === 1, permissionList: rightsOf(b) })),
       invites,
-      alarms: alarms.map(alarmRecord),
+      alarms: alarms.map((a) => alarmRecord(a, true)),
       orders: orders.map(orderRecord),
     };
   });
@@ -169,7 +170,10 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     return { ok: true };
   });
 
-  app.get('/__dev/pay/:orderId', async (req, reply) => {
+  // The provider's screen is opened as a page (a navigation carries no header of
+  // ours), so it lives outside the development prefix; its buttons use the
+  // guarded route below.
+  app.get(`${PAY_PAGE_PATH}:orderId`, async (req, reply) => {
     const id = (req.params as { orderId: string }).orderId;
     const o = ORDER_ID.test(id) ? orderById(ctx, id) : undefined;
     if (!o) return reply.code(404).type('text/plain; charset=utf-8').send('订单不存在');

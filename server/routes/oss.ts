@@ -25,7 +25,7 @@ export function sendObject(ctx: Context, reply: FastifyReply, key: string) {
 }
 
 export async function ossRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  apiRoute(app, ctx, 'GET', OSS_KEY_PATH, { auth: true }, ({ req }) => newPolicy(ctx, originOf(req) + UPLOAD_PATH));
+  apiRoute(app, ctx, 'GET', OSS_KEY_PATH, { auth: true }, ({ req, userId }) => newPolicy(ctx, originOf(req) + UPLOAD_PATH, userId));
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 12, fieldSize: 16 * 1024 } });
@@ -51,9 +51,13 @@ export async function ossRoutes(app: FastifyInstance, ctx: Context): Promise<voi
       if (!check.ok) return xml(reply, check.status, check.code, check.message);
       const type = pictureType(file);
       if (!type) return xml(reply, 400, 'InvalidArgument', 'Only JPEG, PNG, GIF and WebP pictures are accepted.');
-      ctx
-        .q('INSERT INTO oss_objects (key, content_type, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, data = excluded.data, updated_at = excluded.updated_at')
-        .run(form.key, type, file, ctx.now());
+      const key = form.key!;
+      const data = file;
+      await ctx.write(() =>
+        ctx
+          .q('INSERT INTO oss_objects (key, content_type, data, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (key) DO UPDATE SET content_type = excluded.content_type, data = excluded.data, updated_at = excluded.updated_at')
+          .run(key, type, data, ctx.now()),
+      );
       const status = form.success_action_status === '200' ? 200 : form.success_action_status === '201' ? 201 : 204;
       if (status === 201) return reply.code(201).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Key>${form.key}</Key></PostResponse>\n`);
       return reply.code(status).send();

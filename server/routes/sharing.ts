@@ -38,7 +38,7 @@ interface InviteRow {
 export function sharingRoutes(app: FastifyInstance, ctx: Context): void {
   apiRoute(app, ctx, 'GET', '/api/v1/device/user', { auth: true }, ({ query, userId, origin }) => {
     const b = requireBinding(ctx, userId, int(query, 'deviceId'));
-    return membersOf(ctx, b.vehicle_id, origin);
+    return membersOf(ctx, b.vehicle_id, origin, b);
   });
 
   apiRoute(app, ctx, 'DELETE', '/api/v1/device/user', { auth: true }, ({ body, userId }) => {

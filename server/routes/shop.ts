@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { apiRoute } from '../http/api';
 import { refuse } from '../http/envelope';
 import { int, oneOf, optionalInt, optionalNum, optionalText, text } from '../http/validate';
-import { ORDER_ID, newOrderId, orderById, paymentInfo, type OrderRow, type PayWay } from '../services/payments';
+import { ORDER_ID, PAY_PAGE_PATH, newOrderId, orderById, paymentInfo, type OrderRow, type PayWay } from '../services/payments';
 import { absolute } from '../services/urls';
 
 interface SpuRow {
@@ -202,7 +202,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context): void {
     const order = orderById(ctx, id)!;
     const data: Record<string, unknown> = { orderId: id, amount, paymentInfo: paymentInfo(ctx, order, `${c.title} ${c.color}`) };
     // In development the provider's screens are a page of this server.
-    if (ctx.dev) data.payUrl = `${origin}/__dev/pay/${id}`;
+    if (ctx.dev) data.payUrl = `${origin}${PAY_PAGE_PATH}${encodeURIComponent(id)}`;
     return data;
   });
 

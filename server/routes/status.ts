@@ -9,7 +9,7 @@ import { addressOf } from '../services/geo';
 import { parseMoment } from '../services/time';
 import { recordPosition } from '../services/positions';
 import { absolute } from '../services/urls';
-import { requireBinding } from '../services/vehicles';
+import { hasRight, requireBinding } from '../services/vehicles';
 
 const lng = { min: -180, max: 180 };
 const lat = { min: -90, max: 90 };
@@ -21,7 +21,7 @@ export function statusRoutes(app: FastifyInstance, ctx: Context): void {
     const x = num(body, 'lng', lng);
     const y = num(body, 'lat', lat);
     const time = body.alarmTime === undefined || body.alarmTime === '' ? ctx.now() : parseMoment(body.alarmTime);
-    if (time === undefined) throw refuse.bad('参数 alarmTime 格式错误');
+    if (time === undefined) throw refuse.bad('参数 alarmTime 不是有效的时间');
     const gsm = optionalInt(body, 'gsm', { min: 0, max: 100 });
     const gps = optionalInt(body, 'gps', { min: 0, max: 100 });
     const r = ctx
@@ -47,7 +47,8 @@ export function statusRoutes(app: FastifyInstance, ctx: Context): void {
     const size = optionalInt(query, 'page_size', { max: 100 }) ?? 10;
     const rows = ctx.q('SELECT * FROM alarms WHERE vehicle_id = ? ORDER BY alarm_time DESC, id DESC LIMIT ? OFFSET ?').all(b.vehicle_id, size, (page - 1) * size) as AlarmRow[];
     const total = (ctx.q('SELECT COUNT(*) AS n FROM alarms WHERE vehicle_id = ?').get(b.vehicle_id) as { n: number }).n;
-    return { list: rows.map(alarmRecord), total, page, page_size: size };
+    const withPlace = hasRight(b, 'LOCAL_LOOK');
+    return { list: rows.map((a) => alarmRecord(a, withPlace)), total, page, page_size: size };
   });
 
   apiRoute(app, ctx, 'GET', '/api/v1/device/alarms/sum', { auth: true }, ({ query, userId }) => {
@@ -58,7 +59,7 @@ export function statusRoutes(app: FastifyInstance, ctx: Context): void {
   apiRoute(app, ctx, 'GET', '/api/v1/device/alarms/new', { auth: true }, ({ query, userId }) => {
     const b = requireBinding(ctx, userId, int(query, 'id'));
     const a = ctx.q('SELECT * FROM alarms WHERE vehicle_id = ? AND closed = 0 ORDER BY alarm_time DESC, id DESC LIMIT 1').get(b.vehicle_id) as AlarmRow | undefined;
-    return a ? alarmRecord(a) : null;
+    return a ? alarmRecord(a, hasRight(b, 'LOCAL_LOOK')) : null;
   });
 
   apiRoute(app, ctx, 'GET', '/api/v1/user/message', { auth: true }, ({ query, userId }) => {
@@ -88,7 +89,7 @@ export function statusRoutes(app: FastifyInstance, ctx: Context): void {
     const x = num(body, 'lng', lng);
     const y = num(body, 'lat', lat);
     const ts = body.timestamp === undefined || body.timestamp === '' ? ctx.now() : parseMoment(body.timestamp);
-    if (ts === undefined) throw refuse.bad('参数 timestamp 格式错误');
+    if (ts === undefined) throw refuse.bad('参数 timestamp 不是有效的时间');
     optionalInt(body, 'gpsLevel', { min: 0, max: 100 });
     optionalInt(body, 'gsm', { min: 0, max: 100 });
     recordPosition(ctx, v.id, x, y, ts);

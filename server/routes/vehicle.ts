@@ -10,6 +10,7 @@ import {
   addBinding,
   bikeInfo,
   ownerIdOf,
+  ownerOnly,
   requireBinding,
   requireRight,
   type BindingRow,
@@ -80,8 +81,9 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
 
   apiRoute(app, ctx, 'GET', '/api/v1/device/info', { auth: true }, ({ query, userId, origin }) => bikeInfo(ctx, ownBinding(userId, int(query, 'id')), origin));
 
+  // The name (the owner's nickname for the vehicle) and the other details are the owner's to set.
   apiRoute(app, ctx, 'PUT', '/api/v1/device/info', { auth: true }, ({ body, userId }) => {
-    const b = ownBinding(userId, int(body, 'id'));
+    const b = ownerOnly(ownBinding(userId, int(body, 'id')));
     const changes: [string, string][] = [];
     for (const [field, column, max] of [
       ['name', 'name', 20],
@@ -99,9 +101,13 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
     return null;
   });
 
+  // The app of anyone who links the vehicle fills in its address while none is
+  // known; changing a known address is the owner's.
   apiRoute(app, ctx, 'PUT', '/api/v1/device/add', { auth: true }, ({ body, userId }) => {
     const b = requireBinding(ctx, userId, int(body, 'id'));
     const mac = text(body, 'bleMac', { max: 64, pattern: /^[0-9A-Za-z:_-]*$/ });
+    const known = (ctx.q('SELECT ble_mac FROM vehicles WHERE id = ?').get(b.vehicle_id) as { ble_mac: string }).ble_mac;
+    if (known && known !== mac) ownerOnly(b);
     ctx.q('UPDATE vehicles SET ble_mac = ? WHERE id = ?').run(mac, b.vehicle_id);
     return null;
   });
@@ -143,7 +149,8 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
 
   apiRoute(app, ctx, 'PUT', '/api/v1/device/battery-plan', { auth: true }, ({ body, userId }) => {
     const bindId = optionalInt(body, 'userDeviceBindId');
-    const b = bindId !== undefined ? ownBinding(userId, bindId) : requireBinding(ctx, userId, int(body, 'bikeId'));
+    // The battery set-up is the vehicle's, for every user of it: the owner's to set.
+    const b = ownerOnly(bindId !== undefined ? ownBinding(userId, bindId) : requireBinding(ctx, userId, int(body, 'bikeId')));
     const p = ctx.q('SELECT * FROM battery_plans WHERE id = ?').get(int(body, 'batteryId')) as PlanRow | undefined;
     if (!p) throw refuse.missing('电池方案不存在');
     let count = p.default_count;

@@ -31,16 +31,17 @@ export interface AlarmRow {
   closed: number;
 }
 
-export function alarmRecord(a: AlarmRow) {
+/** The `Alarm` record; where it happened only for those who may see the vehicle's position (`withPlace`). */
+export function alarmRecord(a: AlarmRow, withPlace: boolean) {
   return {
     id: a.id,
     deviceId: a.vehicle_id,
     alarmType: a.alarm_type,
     alarmDesc: a.alarm_desc,
     alarmTime: dateTimeText(a.alarm_time),
-    address: a.address,
-    lat: a.lat,
-    lng: a.lng,
+    address: withPlace ? a.address : '',
+    lat: withPlace ? a.lat : null,
+    lng: withPlace ? a.lng : null,
     close: a.closed === 1,
   };
 }

@@ -14,10 +14,16 @@ export function signPolicy(secret: string, policyBase64: string): string {
   return createHmac('sha1', secret).update(policyBase64).digest('base64');
 }
 
-export function newPolicy(ctx: Context, host: string) {
+/** The one object a user's avatar upload may write. */
+export function avatarKey(userId: number): string {
+  return `${AVATAR_PREFIX}${userId}`;
+}
+
+/** A policy for the caller's own avatar object only, so that nobody can overwrite another user's picture. */
+export function newPolicy(ctx: Context, host: string, userId: number) {
   const policy = {
     expiration: new Date(ctx.now() + POLICY_LIFETIME_MS).toISOString(),
-    conditions: [{ bucket: ctx.config.ossBucket }, ['starts-with', '$key', AVATAR_PREFIX], ['content-length-range', 1, MAX_UPLOAD_BYTES]],
+    conditions: [{ bucket: ctx.config.ossBucket }, ['eq', '$key', avatarKey(userId)], ['content-length-range', 1, MAX_UPLOAD_BYTES]],
   };
   const encoded = Buffer.from(JSON.stringify(policy)).toString('base64');
   return {
@@ -69,8 +75,9 @@ export function checkUpload(ctx: Context, form: UploadForm, size: number): Uploa
     if (c && typeof c === 'object' && !Array.isArray(c) && 'bucket' in c) {
       if ((c as { bucket: unknown }).bucket !== ctx.config.ossBucket) return deny('AccessDenied', 'Invalid according to Policy: Policy Condition failed: bucket');
       bucketSeen = true;
-    } else if (Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key') {
-      if (typeof c[2] !== 'string' || !key.startsWith(c[2])) return deny('AccessDenied', 'Invalid according to Policy: Policy Condition failed: key');
+    } else if (Array.isArray(c) && (c[0] === 'starts-with' || c[0] === 'eq') && c[1] === '$key') {
+      const fits = typeof c[2] === 'string' && (c[0] === 'eq' ? key === c[2] : key.startsWith(c[2]));
+      if (!fits) return deny('AccessDenied', `Invalid according to Policy: Policy Condition failed: ["${c[0]}", "$key", ${JSON.stringify(c[2])}]`);
       keySeen = true;
     } else if (Array.isArray(c) && c[0] === 'content-length-range') {
       if (size < Number(c[1]) || size > Number(c[2])) return deny('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.', 400);

@@ -9,7 +9,8 @@ import type { Context } from '../context';
 import { compactText, dateTimeText } from './time';
 
 export type PayWay = 'WECHAT_PAY' | 'ALI_PAY' | 'HUA_BEI';
-export type OrderState = 'WAIT_PAY' | 'PAY_SUCCESS' | 'PAY_CANCEL';
+/** PAY_REFUND: the payment came in after the goods had gone; the money goes back. */
+export type OrderState = 'WAIT_PAY' | 'PAY_SUCCESS' | 'PAY_CANCEL' | 'PAY_REFUND';
 
 export interface OrderRow {
   id: string;
@@ -26,6 +27,9 @@ export interface OrderRow {
 }
 
 export const ORDER_ID = /^TV[0-9]{20}$/;
+
+/** Where the stand-in provider shows an order for payment (development mode only). */
+export const PAY_PAGE_PATH = '/pay/';
 
 export function newOrderId(ctx: Context): string {
   return `TV${compactText(ctx.now())}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
@@ -75,14 +79,20 @@ export function orderById(ctx: Context, id: string): OrderRow | undefined {
   return ctx.q('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
-/** The provider's answer: completion takes the goods out of stock; only a waiting order changes. */
+/**
+ * The provider's answer; only a waiting order changes. Completion takes the
+ * goods out of stock when they are still there; when another order took them
+ * in the meantime the order is not paid but refunded, so that the last unit is
+ * never sold twice.
+ */
 export function settleOrder(ctx: Context, id: string, outcome: 'complete' | 'cancel'): OrderRow | undefined {
   return ctx.db.transaction(() => {
     const o = orderById(ctx, id);
     if (!o || o.state !== 'WAIT_PAY') return o;
     if (outcome === 'complete') {
-      ctx.q("UPDATE orders SET state = 'PAY_SUCCESS', paid_at = ? WHERE id = ?").run(ctx.now(), id);
-      ctx.q('UPDATE commodities SET count = MAX(0, count - ?) WHERE id = ?').run(o.count, o.commodity_id);
+      const taken = ctx.q('UPDATE commodities SET count = count - ? WHERE id = ? AND count >= ?').run(o.count, o.commodity_id, o.count).changes === 1;
+      if (taken) ctx.q("UPDATE orders SET state = 'PAY_SUCCESS', paid_at = ? WHERE id = ?").run(ctx.now(), id);
+      else ctx.q("UPDATE orders SET state = 'PAY_REFUND' WHERE id = ?").run(id);
     } else {
       ctx.q("UPDATE orders SET state = 'PAY_CANCEL' WHERE id = ?").run(id);
     }

@@ -5,13 +5,16 @@ import { addressOf } from './geo';
 /** A break of more than this between two points starts a new track segment. */
 export const SEGMENT_GAP_MS = 10 * 60_000;
 
-/** The vehicle's last position and its track point, in one commit. */
+/**
+ * The vehicle's last position and its track point. Called from an API
+ * handler, whose work runs in one savepoint of the group commit (http/api),
+ * so the two rows land together or not at all; no transaction of its own,
+ * which on this hot path would cost more than the two statements.
+ */
 export function recordPosition(ctx: Context, vehicleId: number, lng: number, lat: number, ts: number): void {
   const address = addressOf(lng, lat).text;
-  ctx.db.transaction(() => {
-    ctx.q('UPDATE vehicles SET gps_lng = ?, gps_lat = ?, gps_ts = ?, gps_address = ? WHERE id = ?').run(lng, lat, ts, address, vehicleId);
-    ctx.q('INSERT INTO track_points (vehicle_id, ts, lat, lng) VALUES (?, ?, ?, ?)').run(vehicleId, ts, lat, lng);
-  })();
+  ctx.q('UPDATE vehicles SET gps_lng = ?, gps_lat = ?, gps_ts = ?, gps_address = ? WHERE id = ?').run(lng, lat, ts, address, vehicleId);
+  ctx.q('INSERT INTO track_points (vehicle_id, ts, lat, lng) VALUES (?, ?, ?, ?)').run(vehicleId, ts, lat, lng);
 }
 
 /** The track between two moments as segments of points. */

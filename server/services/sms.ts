@@ -1,8 +1,10 @@
 /**
  * SMS codes: six random digits per phone and purpose, valid for five minutes,
- * used once, sent again only after a minute, void after five wrong tries. The
- * code is printed to the server's console (this stand-in's "SMS"); the
- * database keeps only a hash of it.
+ * used once, sent again only after a minute, void after five wrong tries. On
+ * top of that one client address may have only so many codes sent within an
+ * hour, and the server as a whole too (settings), so that nobody sends codes
+ * to a list of phones. The code is printed to the server's console (this
+ * stand-in's "SMS"); the database keeps only a hash of it.
  */
 import { createHash, randomInt } from 'node:crypto';
 import type { Context } from '../context';
@@ -13,6 +15,7 @@ export type SmsPurpose = 'LOGIN' | 'RESET_PHONE' | 'TRANSFER';
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
+const HOUR_MS = 3600_000;
 
 const PURPOSE_TEXT: Record<SmsPurpose, string> = { LOGIN: '登录', RESET_PHONE: '更换手机号', TRANSFER: '车辆转移' };
 
@@ -28,11 +31,25 @@ interface CodeRow {
   void: number;
 }
 
-/** Sends a new code (replacing any earlier one), unless one went out less than a minute ago. */
-export function sendCode(ctx: Context, phone: string, purpose: SmsPurpose): void {
+/** Refuses a send over the hourly limits; sends older than an hour are forgotten on the way. */
+function checkSendLimits(ctx: Context, client: string, now: number): void {
+  const since = now - HOUR_MS;
+  ctx.q('DELETE FROM sms_sends WHERE sent_at <= ?').run(since);
+  const byClient = ctx.q('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?').get(client, since) as { n: number };
+  if (byClient.n >= ctx.config.smsPerClientPerHour) throw refuse.tooOften();
+  const all = ctx.q('SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?').get(since) as { n: number };
+  if (all.n >= ctx.config.smsPerHour) throw refuse.tooOften('短信发送繁忙，请稍后再试');
+}
+
+/**
+ * Sends a new code (replacing any earlier one), unless one went out to the
+ * phone less than a minute ago or the client or the server is over its limit.
+ */
+export function sendCode(ctx: Context, phone: string, purpose: SmsPurpose, client: string): void {
   const now = ctx.now();
   const last = ctx.q('SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { sent_at: number } | undefined;
   if (last && now - last.sent_at < RESEND_AFTER_MS) throw refuse.tooOften();
+  checkSendLimits(ctx, client, now);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   ctx
     .q(
@@ -41,6 +58,7 @@ export function sendCode(ctx: Context, phone: string, purpose: SmsPurpose): void
          expires_at = excluded.expires_at, wrong_tries = 0, void = 0`,
     )
     .run(phone, purpose, hashCode(phone, purpose, code), now, now + CODE_LIFETIME_MS);
+  ctx.q('INSERT INTO sms_sends (client, sent_at) VALUES (?, ?)').run(client, now);
   ctx.lastCodes.set(phone, code);
   // The one place a code may appear: the stand-in's SMS is its console.
   ctx.sms(`[sms] ${PURPOSE_TEXT[purpose]}验证码 ${code} -> ${phone}（5分钟内有效）`);

@@ -28,18 +28,34 @@ export function compactText(ms: number): string {
   return dateTimeText(ms).replace(/[^0-9]/g, '');
 }
 
+/** The last moment that prints with a four-digit year (9999-12-31 23:59:59 in CST). */
+export const LAST_MOMENT_MS = Date.UTC(9999, 11, 31, 23, 59, 59) - CST_OFFSET_MS;
+
+/** True for a day that is on the calendar: month 1 to 12, day within its month. */
+export function isCalendarDay(year: number, month: number, day: number): boolean {
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return year >= 1 && d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
 /**
  * A moment the app reports: ms since the epoch (a number or digit text; values
  * that look like seconds are scaled) or a "YYYY-MM-DD HH:mm:ss" text in CST.
- * Gives undefined for anything else.
+ * Gives undefined for anything else, and for moments that are not on the
+ * calendar or clock ("2026-02-30", "25:61", 1e300).
  */
 export function parseMoment(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value < 1e11 ? Math.round(value * 1000) : Math.round(value);
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value) || value <= 0) return undefined;
+    const ms = value < 1e11 ? Math.round(value * 1000) : Math.round(value);
+    return ms <= LAST_MOMENT_MS ? ms : undefined;
+  }
   if (typeof value !== 'string') return undefined;
   const v = value.trim();
   if (/^[0-9]{9,13}$/.test(v)) return parseMoment(Number(v));
   const m = /^([0-9]{4})-([0-9]{1,2})-([0-9]{1,2})[ T]([0-9]{1,2}):([0-9]{2})(?::([0-9]{2}))?$/.exec(v);
   if (!m) return undefined;
-  const ms = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)) - CST_OFFSET_MS;
-  return Number.isFinite(ms) ? ms : undefined;
+  const [year, month, day, hour, minute, second] = [+m[1], +m[2], +m[3], +m[4], +m[5], +(m[6] ?? 0)];
+  if (!isCalendarDay(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined;
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second) - CST_OFFSET_MS;
+  return ms > 0 && ms <= LAST_MOMENT_MS ? ms : undefined;
 }

@@ -3,6 +3,7 @@ import type { Context } from '../context';
 import { refuse } from '../http/envelope';
 import { absolute } from './urls';
 import { revokeUserTokens } from './auth';
+import { avatarKey } from './oss';
 
 export interface UserRow {
   id: number;
@@ -59,7 +60,12 @@ export function profile(u: UserRow, origin: string) {
   };
 }
 
-/** Cancellation: the account and what hangs on it go; vehicles it owned become free to bind. */
+/**
+ * Cancellation: the account and what hangs on it go (bindings, invitations,
+ * messages, codes, orders, the avatar object); vehicles it owned become free
+ * to bind. Its tokens stay, revoked, so that their holders learn why; its id
+ * is never given to another account (the users table counts with AUTOINCREMENT).
+ */
 export function cancelUser(ctx: Context, u: UserRow): void {
   ctx.db.transaction(() => {
     const owned = ctx.q('SELECT vehicle_id FROM bindings WHERE user_id = ? AND owner = 1').all(u.id) as { vehicle_id: number }[];
@@ -72,6 +78,8 @@ export function cancelUser(ctx: Context, u: UserRow): void {
     ctx.q("DELETE FROM invites WHERE (from_user_id = ? OR phone = ?) AND state = 'PENDING'").run(u.id, u.phone);
     ctx.q('DELETE FROM messages WHERE user_id = ?').run(u.id);
     ctx.q('DELETE FROM sms_codes WHERE phone = ?').run(u.phone);
+    ctx.q('DELETE FROM orders WHERE user_id = ?').run(u.id);
+    ctx.q('DELETE FROM oss_objects WHERE key = ?').run(avatarKey(u.id));
     revokeUserTokens(ctx, u.id);
     ctx.q('DELETE FROM users WHERE id = ?').run(u.id);
   })();

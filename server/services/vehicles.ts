@@ -73,10 +73,14 @@ export function requireBinding(ctx: Context, userId: number, vehicleId: number):
   return b;
 }
 
-export function requireOwner(ctx: Context, userId: number, vehicleId: number): BindingRow {
-  const b = requireBinding(ctx, userId, vehicleId);
+/** Refuses a binding that is not the owner's. */
+export function ownerOnly(b: BindingRow): BindingRow {
   if (!b.owner) throw refuse.forbidden('仅车主可进行此操作');
   return b;
+}
+
+export function requireOwner(ctx: Context, userId: number, vehicleId: number): BindingRow {
+  return ownerOnly(requireBinding(ctx, userId, vehicleId));
 }
 
 export function requireRight(b: BindingRow, right: Right, message: string): void {
@@ -146,7 +150,8 @@ function boundVehicle(row: BoundRow, origin: string) {
     imei: row.imei ?? '',
     bleMac: row.ble_mac,
     bleKey: row.ble_key,
-    bluetoothSecret: row.bluetooth_secret,
+    // The proximity key unlocks the vehicle: only for those allowed proximity unlock.
+    bluetoothSecret: rights.includes('Bluetooth_AUTO_LOCK') ? row.bluetooth_secret : '',
     name: row.name,
     brand: row.brand,
     img: absolute(origin, row.img),
@@ -210,8 +215,11 @@ export function bikeInfo(ctx: Context, b: BindingRow, origin: string) {
   };
 }
 
-/** Everyone bound to a vehicle, the owner first. */
-export function membersOf(ctx: Context, vehicleId: number, origin: string) {
+/**
+ * Everyone bound to a vehicle, the owner first, as `viewer` may see them: the
+ * owner sees every phone number, a member only their own.
+ */
+export function membersOf(ctx: Context, vehicleId: number, origin: string, viewer: BindingRow) {
   const v = vehicleById(ctx, vehicleId);
   const rows = ctx
     .q(
@@ -224,7 +232,7 @@ export function membersOf(ctx: Context, vehicleId: number, origin: string) {
     deviceId: vehicleId,
     deviceNo: v ? deviceNo(v) : '',
     userId: r.user_id,
-    phone: r.phone,
+    phone: viewer.owner || r.user_id === viewer.user_id ? r.phone : '',
     nickname: r.nickname,
     img: absolute(origin, r.img),
     isOwner: r.owner === 1,

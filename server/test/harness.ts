@@ -1,5 +1,6 @@
 /** Test harness: a real server on a loopback port with an in-memory database and a clock the test moves. */
 import { API_PREFIX } from '../../src/config/settings';
+import { DEV_HEADERS } from '../http/devHeader';
 import { startServer, type RunningServer, type StartOptions } from '../app';
 
 export interface Reply<T = any> {
@@ -24,6 +25,8 @@ export interface Harness {
   api<T = any>(method: string, path: string, opts?: { as?: Session; data?: unknown; headers?: Record<string, string>; raw?: string }): Promise<Reply<T>>;
   /** A plain request to any path of the server. */
   fetch(path: string, init?: RequestInit): Promise<Response>;
+  /** A request to a development route, with the header those routes require. */
+  dev(path: string, init?: RequestInit): Promise<Response>;
   /** Logs a phone in through the SMS code and gives its session. */
   login(phone: string): Promise<Session>;
   close(): Promise<void>;
@@ -42,6 +45,7 @@ export async function startHarness(options: StartOptions = {}): Promise<Harness>
       clock.now += ms;
     },
     fetch: (path, init) => fetch(server.url + path, init),
+    dev: (path, init) => fetch(server.url + path, { ...init, headers: { ...DEV_HEADERS, ...(init?.headers as Record<string, string> | undefined) } }),
     async api(method, path, opts = {}) {
       let url = server.url + API_PREFIX + path;
       const headers: Record<string, string> = { platform: 'user', ...(opts.as?.headers ?? {}), ...(opts.headers ?? {}) };

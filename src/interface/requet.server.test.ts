@@ -8,6 +8,7 @@ vi.mock('@/utils/message', () => ({ default: { hideLoading: vi.fn(), showModal: 
 vi.mock('@/utils/Tost', () => ({ tvrTost: vi.fn() }));
 
 import { startServer, type RunningServer } from '../../server/app';
+import { DEV_HEADERS } from '../../server/http/devHeader';
 import { demoUser } from '@sim/fleet';
 import message from '@/utils/message';
 import { installPlatform, overridePlatform } from '@/platform';
@@ -189,13 +190,13 @@ describe('device services against the stand-in', () => {
 
   it('the version check offers the version the server announces only when it is newer', async () => {
     await logIn('13700137006');
-    await fetch(`${server.url}/__dev/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '0.0.14' }) });
+    await fetch(`${server.url}/__dev/version`, { method: 'POST', headers: { 'content-type': 'application/json', ...DEV_HEADERS }, body: JSON.stringify({ version: '0.0.14' }) });
     const receiver = vi.fn();
     await getServerNo(APP_VERSION, true, receiver);
     expect(receiver).not.toHaveBeenCalled();
     expect(message.showModal).toHaveBeenCalledWith({ title: '提示', content: '没有检测到版本更新', showCancel: false });
 
-    await fetch(`${server.url}/__dev/version`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ version: '0.1.0' }) });
+    await fetch(`${server.url}/__dev/version`, { method: 'POST', headers: { 'content-type': 'application/json', ...DEV_HEADERS }, body: JSON.stringify({ version: '0.1.0' }) });
     await getServerNo(APP_VERSION, false, receiver);
     expect(receiver).toHaveBeenCalledWith(expect.objectContaining({ versionName: '0.1.0', updateType: 'solicit', downloadUrl: expect.stringMatching(/^https?:/) }));
   });
