@@ -48,6 +48,8 @@ async function start(): Promise<void> {
 
   if (kind === 'browser') {
     const { exposeTestHooks } = await import('./platform/browser/index');
+    // The simulated world's hooks (window.__tvrSim) are there from the first page on.
+    (await import('./devpanel/simHooks')).installSimHooks();
     exposeTestHooks({ app: getApp(), message, tost, navigation, store: useSellStore(), commit, lifecycle: platform.lifecycle });
   }
 }

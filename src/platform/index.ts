@@ -13,6 +13,11 @@ import type { AndroidSystem, IosSystem } from './ports/android';
 import type { Http } from './ports/http';
 import type { Position } from './ports/position';
 import type { AppUpdate } from './ports/appUpdate';
+import type { Scanner } from './ports/scanner';
+import type { ImageChooser } from './ports/images';
+import type { AppOpener, PhoneCall } from './ports/launcher';
+import type { Documents } from './ports/documents';
+import type { Payment } from './ports/payment';
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -29,6 +34,12 @@ export interface Platform {
   http: Http;
   position: Position;
   appUpdate: AppUpdate;
+  scanner: Scanner;
+  images: ImageChooser;
+  appOpener: AppOpener;
+  phoneCall: PhoneCall;
+  documents: Documents;
+  payment: Payment;
 }
 
 let current: Partial<Platform> = {};
@@ -65,6 +76,12 @@ export const platform = {
   get http() { return port('http'); },
   get position() { return port('position'); },
   get appUpdate() { return port('appUpdate'); },
+  get scanner() { return port('scanner'); },
+  get images() { return port('images'); },
+  get appOpener() { return port('appOpener'); },
+  get phoneCall() { return port('phoneCall'); },
+  get documents() { return port('documents'); },
+  get payment() { return port('payment'); },
 };
 
 export type { PlatformName } from './ports/system';

@@ -17,15 +17,27 @@ import { createBrowserAndroid, createBrowserIos } from './android';
 import { createBrowserHttp } from './http';
 import { createBrowserPosition } from './position';
 import { createBrowserAppUpdate } from './appUpdate';
+import { createBrowserScanner, type SimScanner } from './scanner';
+import { createBrowserImages, type SimImageChooser } from './images';
+import { createBrowserAppOpener, createBrowserPhoneCall, type SimAppOpener } from './launcher';
+import { createBrowserDocuments } from './documents';
+import { createBrowserPayment } from './payment';
+import { createOpenedLog, type OpenedLog } from './opened';
 import { createFleetControllers } from '@sim/controllers';
 
 export interface BrowserPlatform extends Platform {
   lifecycle: BrowserLifecycle;
+  scanner: SimScanner;
+  images: SimImageChooser;
+  appOpener: SimAppOpener;
+  /** What the app handed to other apps, the dialler, viewers and the payment page. */
+  opened: OpenedLog;
 }
 
 export function createBrowserPlatform(): BrowserPlatform {
   const radio = simRadio();
   for (const controller of createFleetControllers()) radio.addPeripheral(controller);
+  const opened = createOpenedLog();
   return {
     storage: createBrowserStorage(),
     network: createBrowserNetwork(),
@@ -41,6 +53,13 @@ export function createBrowserPlatform(): BrowserPlatform {
     http: createBrowserHttp(),
     position: createBrowserPosition(),
     appUpdate: createBrowserAppUpdate(),
+    scanner: createBrowserScanner(),
+    images: createBrowserImages(),
+    appOpener: createBrowserAppOpener(opened),
+    phoneCall: createBrowserPhoneCall(opened),
+    documents: createBrowserDocuments(opened),
+    payment: createBrowserPayment(opened),
+    opened,
   };
 }
 
