@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import type { PlatformName } from '@/platform/ports/system';
 import { settings } from '@/config/settings';
 import { log } from './log';
+import { fixToMapPoint } from './map';
 
 export const LOCATION_TIMEOUT = 6000;
 export const POSITION_TIMEOUT = 10000;
@@ -90,9 +91,7 @@ export async function getLocation(): Promise<Regeocode[] | null> {
   let lat: number;
   try {
     const fix = await platform.position.getCurrentPosition(POSITION_TIMEOUT);
-    // The datum library is only needed once a fix is there, so it stays out of the first screen.
-    const { default: gcoord } = await import('gcoord');
-    [lng, lat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+    ({ lng, lat } = await fixToMapPoint(fix));
   } catch (error) {
     log.warn('[location] no position', error);
     return null;
