@@ -66,7 +66,21 @@ export function createMapView(host: HTMLElement, options: MapViewOptions = {}): 
   line.className = 'tvr-map-failure';
   line.setAttribute('role', 'status');
   line.textContent = options.failureText ?? MAP_FAILURE_TEXT;
-  Object.assign(line.style, { position: 'absolute', left: '0', right: '0', top: '50%', transform: 'translateY(-50%)', zIndex: '650', textAlign: 'center', color: '#747480', fontSize: '13px', pointerEvents: 'none', display: 'none' });
+  Object.assign(line.style, {
+    position: 'absolute',
+    left: '50%',
+    top: '8px',
+    transform: 'translateX(-50%)',
+    zIndex: '650',
+    padding: '2px 10px',
+    borderRadius: '10px',
+    background: 'rgba(255, 255, 255, 0.9)',
+    color: '#747480',
+    fontSize: '12px',
+    whiteSpace: 'nowrap',
+    pointerEvents: 'none',
+    display: 'none',
+  });
   host.append(line);
   let tilesFailed = false;
   const showFailure = (failed: boolean) => {
