@@ -12,7 +12,7 @@ import { simRadio } from '@/platform/browser/ble';
 import { platform } from '@/platform';
 import type { BrowserPlatform } from '@/platform/browser/index';
 import type { SimAndroidSystem } from '@/platform/browser/android';
-import type { OpenedAddress } from '@/platform/browser/opened';
+import { openedLog, type OpenedAddress } from '@/platform/browser/opened';
 import { devFetch } from '@/platform/browser/devRoutes';
 import { DEFAULT_INSTALLED_SCHEMES } from '@/platform/browser/launcher';
 import type { PermissionResult } from '@/platform/ports/android';
@@ -107,7 +107,7 @@ export function installSimHooks(): SimHooks {
       for (const scheme of DEFAULT_INSTALLED_SCHEMES) installed.add(scheme);
       for (const scheme of schemes) installed.add(String(scheme).toLowerCase().replace(/:.*$/, ''));
     },
-    opened: () => ports.opened.entries.map((entry) => ({ ...entry })),
+    opened: () => openedLog().entries.map((entry) => ({ ...entry })),
     async setNoVehicleInUse(phone) {
       const r = await devFetch('/__dev/no-vehicle-in-use', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) }).catch(() => null);
       return r?.ok ?? false;

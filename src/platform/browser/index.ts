@@ -22,7 +22,7 @@ import { createBrowserImages, type SimImageChooser } from './images';
 import { createBrowserAppOpener, createBrowserPhoneCall, type SimAppOpener } from './launcher';
 import { createBrowserDocuments } from './documents';
 import { createBrowserPayment } from './payment';
-import { createOpenedLog, type OpenedLog } from './opened';
+import { openedLog, type OpenedLog } from './opened';
 import { createFleetControllers } from '@sim/controllers';
 
 export interface BrowserPlatform extends Platform {
@@ -37,7 +37,7 @@ export interface BrowserPlatform extends Platform {
 export function createBrowserPlatform(): BrowserPlatform {
   const radio = simRadio();
   for (const controller of createFleetControllers()) radio.addPeripheral(controller);
-  const opened = createOpenedLog();
+  const opened = openedLog();
   return {
     storage: createBrowserStorage(),
     network: createBrowserNetwork(),

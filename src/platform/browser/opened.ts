@@ -24,3 +24,11 @@ export function createOpenedLog(): OpenedLog {
     },
   };
 }
+
+let shared: OpenedLog | undefined;
+
+/** The one log of the browser build, shared by its ports and the developer hooks. */
+export function openedLog(): OpenedLog {
+  shared ??= createOpenedLog();
+  return shared;
+}
