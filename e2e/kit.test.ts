@@ -165,3 +165,36 @@ test.describe('the map', () => {
     await expect(page.locator('[data-test="map-result-animation"]')).toHaveText('animation {"completed":true}', { timeout: 10_000 });
   });
 });
+
+test.describe('kit components', () => {
+  test('the date chooser hands over "" before a wheel moves; cancel closes it', async ({ page }) => {
+    await openPart(page, 'date');
+    await page.locator('[data-test="open-date"]').click();
+    await expect(page.locator('[data-tvr="chose-date"]')).toBeVisible();
+    await page.locator('[data-tvr="chose-date-confirm"]').click();
+    await expect(page.locator('[data-test="date-result"]')).toHaveText('(未移动滚轮)');
+    await page.locator('[data-test="open-date"]').click();
+    await page.locator('[data-tvr="chose-date-cancel"]').click();
+    await expect(page.locator('[data-tvr="chose-date"]')).toBeHidden();
+  });
+
+  test('the carousel plays by itself and the heading follows it', async ({ page }) => {
+    await openPart(page, 'carousel');
+    await expect(page.locator('[data-test="slide-heading"]')).toHaveText('附近门店');
+    await expect(page.locator('[data-test="slide-heading"]')).toHaveText('使用帮助', { timeout: 6000 });
+  });
+
+  test('the region menu cascades from province to city to district', async ({ page }) => {
+    await openPart(page, 'region');
+    await page.locator('[data-tvr="region-title-0"]').click();
+    await page.locator('[data-tvr="region-item-0"]', { hasText: '浙江省' }).click();
+    await page.locator('[data-tvr="region-title-1"]').click();
+    await page.locator('[data-tvr="region-item-1"]', { hasText: '杭州市' }).click();
+    await page.locator('[data-tvr="region-title-2"]').click();
+    await page.locator('[data-tvr="region-item-2"]', { hasText: '西湖区' }).click();
+    await expect(page.locator('[data-test="region-result"]')).toHaveText('浙江省 / 杭州市 / 西湖区');
+    await page.locator('[data-tvr="region-title-0"]').click();
+    await page.locator('[data-tvr="region-item-0"]', { hasText: '上海市' }).click();
+    await expect(page.locator('[data-test="region-result"]')).toHaveText('上海市 / 市 / 地区');
+  });
+});
