@@ -111,7 +111,7 @@ test.describe('payment on the stand-in pay page', () => {
   test('WeChat Pay completed on the page: the port reports success and the order is paid', async ({ page, request }) => {
     const { orderId, paymentInfo, info } = await order(request, 'WECHAT_PAY', '13700137001');
     await openPart(page, 'ports');
-    await page.locator('[data-test="order-info"] textarea').fill(paymentInfo);
+    await page.locator('[data-test="order-info"]').fill(paymentInfo);
     await page.locator('[data-test="pay"]').click();
     const payPage = page.frameLocator('[data-tvr="frame-layer"] iframe');
     await expect(payPage.locator('#order')).toHaveText(orderId);
@@ -126,7 +126,7 @@ test.describe('payment on the stand-in pay page', () => {
     await openPart(page, 'ports');
     await page.getByRole('button', { name: '支付宝' }).click();
     await expect(page.getByRole('button', { name: '支付宝' })).toHaveAttribute('aria-pressed', 'true');
-    await page.locator('[data-test="order-info"] textarea').fill(refused.paymentInfo);
+    await page.locator('[data-test="order-info"]').fill(refused.paymentInfo);
     await page.locator('[data-test="pay"]').click();
     await page.frameLocator('[data-tvr="frame-layer"] iframe').getByRole('button', { name: '支付失败' }).click();
     await expect(result(page, 'pay')).toHaveText('{"ok":false,"errMsg":"requestPayment:fail [payment alipay:4000]"}');

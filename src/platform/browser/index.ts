@@ -17,12 +17,13 @@ import { createBrowserAndroid, createBrowserIos } from './android';
 import { createBrowserHttp } from './http';
 import { createBrowserPosition } from './position';
 import { createBrowserAppUpdate } from './appUpdate';
-import { createBrowserScanner, type SimScanner } from './scanner';
-import { createBrowserImages, type SimImageChooser } from './images';
+import type { SimScanner } from './scanner';
+import type { SimImageChooser } from './images';
 import { createBrowserAppOpener, createBrowserPhoneCall, type SimAppOpener } from './launcher';
-import { createBrowserDocuments } from './documents';
-import { createBrowserPayment } from './payment';
+import type { Documents } from '../ports/documents';
+import type { Payment } from '../ports/payment';
 import { openedLog, type OpenedLog } from './opened';
+import { lazyPort } from './lazyPort';
 import { createFleetControllers } from '@sim/controllers';
 
 export interface BrowserPlatform extends Platform {
@@ -53,12 +54,13 @@ export function createBrowserPlatform(): BrowserPlatform {
     http: createBrowserHttp(),
     position: createBrowserPosition(),
     appUpdate: createBrowserAppUpdate(),
-    scanner: createBrowserScanner(),
-    images: createBrowserImages(),
+    // The camera, picture, document and payment stand-ins load when first used.
+    scanner: lazyPort<SimScanner>(async () => (await import('./scanner')).createBrowserScanner(), { scanning: false, torchOn: false, deliver: () => false }),
+    images: lazyPort<SimImageChooser>(async () => (await import('./images')).createBrowserImages(), { saved: [] }),
     appOpener: createBrowserAppOpener(opened),
     phoneCall: createBrowserPhoneCall(opened),
-    documents: createBrowserDocuments(opened),
-    payment: createBrowserPayment(opened),
+    documents: lazyPort<Documents>(async () => (await import('./documents')).createBrowserDocuments(opened)),
+    payment: lazyPort<Payment>(async () => (await import('./payment')).createBrowserPayment(opened)),
     opened,
   };
 }
