@@ -8,16 +8,13 @@ import { Browser } from '@capacitor/browser';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { contentTypeOf, type DocumentResult, type Documents, type WebViewResult } from '../ports/documents';
 import type { Http } from '../ports/http';
+import { errorText } from '../shared/errorText';
 
 export const DOCUMENT_TIMEOUT = 60_000;
 
 export type FileOpenerPlugin = Pick<typeof FileOpener, 'open'>;
 export type BrowserPlugin = Pick<typeof Browser, 'open' | 'close'>;
 
-function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'errMsg' in error) return String((error as { errMsg: unknown }).errMsg);
-  return error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
-}
 
 export function createCapacitorDocuments(http: Http, opener: FileOpenerPlugin = FileOpener, browser: BrowserPlugin = Browser): Documents {
   return {
@@ -28,14 +25,14 @@ export function createCapacitorDocuments(http: Http, opener: FileOpenerPlugin = 
         if (got.statusCode !== 200) return { ok: false, reason: 'download', message: `下载失败 (${got.statusCode})` };
         file = got.tempFilePath;
       } catch (error) {
-        return { ok: false, reason: 'download', message: messageOf(error) };
+        return { ok: false, reason: 'download', message: errorText(error) };
       }
       try {
         // Not the default app: the system's chooser is the document's menu.
         await opener.open({ filePath: file, contentType: contentTypeOf(url), openWithDefault: false });
         return { ok: true };
       } catch (error) {
-        return { ok: false, reason: 'open', message: messageOf(error) };
+        return { ok: false, reason: 'open', message: errorText(error) };
       }
     },
     async showRemote(url: string): Promise<WebViewResult> {
@@ -44,7 +41,7 @@ export function createCapacitorDocuments(http: Http, opener: FileOpenerPlugin = 
         await browser.open({ url, toolbarColor: '#ffffff', presentationStyle: 'fullscreen' });
         return { ok: true };
       } catch (error) {
-        return { ok: false, reason: 'failed', message: messageOf(error) };
+        return { ok: false, reason: 'failed', message: errorText(error) };
       }
     },
     async closeRemote() {

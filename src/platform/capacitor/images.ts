@@ -10,6 +10,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Media } from '@capacitor-community/media';
 import { AVATAR_SIZE, type ChooseResult, type ImageChooser, type SaveResult, type SquareImage } from '../ports/images';
 import { createSquareCrop, type SquareCrop } from '../shared/squareCrop';
+import { errorText } from '../shared/errorText';
 
 export const ALBUM_NAME = 'Tavri物联';
 
@@ -31,13 +32,10 @@ export interface CapacitorImagesDeps {
 const CANCELLED: string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled, CameraErrorCode.EditPhotoCancelled];
 const DENIED: string[] = [CameraErrorCode.CameraPermissionDenied, CameraErrorCode.GalleryPermissionDenied];
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
-}
 
 function chooseRefusal(error: unknown): ChooseResult {
   const code = String((error as { code?: unknown })?.code ?? '');
-  const message = messageOf(error);
+  const message = errorText(error);
   if (CANCELLED.includes(code) || /cancel/i.test(message)) return { ok: false, reason: 'cancelled', message };
   if (DENIED.includes(code)) return { ok: false, reason: 'denied', message };
   return { ok: false, reason: 'failed', message };
@@ -78,7 +76,7 @@ export function createCapacitorImages(deps: CapacitorImagesDeps = {}): ImageChoo
       try {
         return { ok: true, image: await crop(webPath, size) };
       } catch (error) {
-        return { ok: false, reason: 'failed', message: messageOf(error) };
+        return { ok: false, reason: 'failed', message: errorText(error) };
       }
     },
 
@@ -90,12 +88,12 @@ export function createCapacitorImages(deps: CapacitorImagesDeps = {}): ImageChoo
       try {
         uri = (await filesystem.writeFile({ path: `avatars/${name}.jpg`, data: base64, directory: Directory.Data, recursive: true })).uri;
       } catch (error) {
-        return { ok: false, reason: 'failed', message: messageOf(error) };
+        return { ok: false, reason: 'failed', message: errorText(error) };
       }
       try {
         await media.savePhoto({ path: uri, albumIdentifier: await albumIdentifier(), fileName: name });
       } catch (error) {
-        const message = messageOf(error);
+        const message = errorText(error);
         return { ok: false, reason: /denied|permission/i.test(message) ? 'denied' : 'failed', message };
       }
       return { ok: true, path: toWebPath(uri) };

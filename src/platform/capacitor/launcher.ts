@@ -6,12 +6,10 @@
  */
 import { AppLauncher } from '@capacitor/app-launcher';
 import { dialText, type AppOpener, type OpenResult, type PhoneCall } from '../ports/launcher';
+import { errorText } from '../shared/errorText';
 
 export type LauncherPlugin = Pick<typeof AppLauncher, 'canOpenUrl' | 'openUrl'>;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
-}
 
 export function createCapacitorAppOpener(plugin: LauncherPlugin = AppLauncher): AppOpener {
   const canOpen = async (url: string) => {
@@ -29,7 +27,7 @@ export function createCapacitorAppOpener(plugin: LauncherPlugin = AppLauncher): 
         const { completed } = await plugin.openUrl({ url });
         return completed ? { ok: true } : { ok: false, reason: 'failed', message: '打开失败' };
       } catch (error) {
-        return { ok: false, reason: 'failed', message: messageOf(error) };
+        return { ok: false, reason: 'failed', message: errorText(error) };
       }
     },
   };
@@ -44,7 +42,7 @@ export function createCapacitorPhoneCall(plugin: LauncherPlugin = AppLauncher): 
         const { completed } = await plugin.openUrl({ url: `tel:${number}` });
         return completed ? { ok: true } : { ok: false, reason: 'failed', message: '无法拨打电话' };
       } catch (error) {
-        return { ok: false, reason: 'failed', message: messageOf(error) };
+        return { ok: false, reason: 'failed', message: errorText(error) };
       }
     },
   };

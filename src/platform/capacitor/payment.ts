@@ -1,10 +1,8 @@
 /** The phone's payment service: the TavriPay plugin, its provider codes turned into the payment result. */
 import { PROVIDER_CODES, payFailure, type PayProvider, type PayResult, type Payment } from '../ports/payment';
 import { TavriPay, type TavriPayPlugin } from './tavriPayPlugin';
+import { errorText } from '../shared/errorText';
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
-}
 
 export function createCapacitorPayment(plugin: TavriPayPlugin = TavriPay): Payment {
   return {
@@ -15,7 +13,7 @@ export function createCapacitorPayment(plugin: TavriPayPlugin = TavriPay): Payme
       try {
         ({ code } = await plugin.pay({ provider, orderInfo: text }));
       } catch (error) {
-        return { ok: false, errMsg: `requestPayment:fail ${messageOf(error)}` };
+        return { ok: false, errMsg: `requestPayment:fail ${errorText(error)}` };
       }
       const n = Number(code);
       if (!Number.isInteger(n)) return { ok: false, errMsg: `requestPayment:fail ${String(code)}` };

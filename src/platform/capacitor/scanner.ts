@@ -6,6 +6,7 @@
 import { BarcodeFormat, BarcodeScanner, type BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ScanResult, Scanner } from '../ports/scanner';
+import { errorText } from '../shared/errorText';
 
 export const SCANNING_CLASS = 'barcode-scanner-active';
 
@@ -14,13 +15,10 @@ const CLEAR_STYLE = `.${SCANNING_CLASS}, .${SCANNING_CLASS} body, .${SCANNING_CL
 
 export type ScannerPlugin = Pick<typeof BarcodeScanner, 'startScan' | 'stopScan' | 'addListener' | 'enableTorch' | 'disableTorch' | 'isTorchAvailable'>;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error);
-}
 
 /** A refused camera and a missing one look alike to the plugin but not to the user. */
 function refusal(error: unknown): ScanResult {
-  const message = messageOf(error);
+  const message = errorText(error);
   return { ok: false, reason: /permission|denied|not authori[sz]ed/i.test(message) ? 'denied' : 'unavailable', message };
 }
 
