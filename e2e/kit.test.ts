@@ -184,6 +184,22 @@ test.describe('kit components', () => {
     await expect(page.locator('[data-test="slide-heading"]')).toHaveText('使用帮助', { timeout: 6000 });
   });
 
+  test('load-more fetches the next page at the end of the list until everything is there', async ({ page }) => {
+    await openPart(page, 'loadmore');
+    const rows = page.locator('[data-test="row"]');
+    const status = page.locator('[data-tvr="load-more"]');
+    await expect(rows).toHaveCount(10);
+    await expect(status).toHaveText('上拉显示更多');
+    for (const count of [20, 25]) {
+      await page.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await expect(rows).toHaveCount(count);
+    }
+    await expect(status).toHaveText('没有更多数据了');
+    await page.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await page.waitForTimeout(600);
+    await expect(rows).toHaveCount(25);
+  });
+
   test('the region menu cascades from province to city to district', async ({ page }) => {
     await openPart(page, 'region');
     await page.locator('[data-tvr="region-title-0"]').click();
