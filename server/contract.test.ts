@@ -283,6 +283,14 @@ describe('writes', () => {
     expect(r.body).toEqual({ suc: false, code: 404, message: '车辆不存在', data: null });
   });
 
+  it('bindBike binds the free xiaoan vehicle by its IMEI', async () => {
+    const fresh = await h.login('13600136001');
+    const r = await h.api('PUT', '/api/v1/user/device', { as: fresh, data: { userId: fresh.id, imei: '866987654321098', type: 1 } });
+    expect(r.body).toMatchObject({ suc: true, code: 200 });
+    const v = (await h.api('GET', `/api/v1/user/info?id=${fresh.id}`, { as: fresh })).body.data;
+    expect(v).toMatchObject({ imei: '866987654321098', owner: true, using: true, type: 'XIAO_AN', name: '新车小绿' });
+  });
+
   it('an accepted invitation makes a member with the default rights; its vehicle is in use when none was', async () => {
     const other = await h.login('13600136000');
     await h.api('POST', '/api/v1/user/device/invite', { as: demo, data: { deviceId: 2, phone: other.phone } });
@@ -364,12 +372,14 @@ describe('shop reads (no token)', () => {
 
   it.each([
     ['getBikeModelList', '/api/v1/device/type/sale', { pageIndex: 1, pageSize: 10, title: '' }, (d: any) => {
-      expect(d.total).toBe(6);
+      expect(d.total).toBe(26);
+      expect(d.list).toHaveLength(10);
       expect(d.list[0]).toMatchObject({ id: 1, title: 'T1 城市版', price: 2999 });
       expect(JSON.parse(d.list[0].bikeTypePic)[0]).toMatch(/^http:.*\/resources\/images\/.*\.svg$/);
     }],
-    ['getBikeModelList paged', '/api/v1/device/type/sale', { pageIndex: 2, pageSize: 4, title: '' }, (d: any) => expect([d.list.length, d.total]).toEqual([2, 6])],
-    ['getBikeModelList search', '/api/v1/device/type/sale', { pageIndex: 1, pageSize: 10, title: '运动' }, (d: any) => expect(d.list.map((m: any) => m.title)).toEqual(['X2 运动版'])],
+    ['getBikeModelList paged', '/api/v1/device/type/sale', { pageIndex: 2, pageSize: 4, title: '' }, (d: any) => expect([d.list.length, d.total]).toEqual([4, 26])],
+    ['getBikeModelList last page', '/api/v1/device/type/sale', { pageIndex: 3, pageSize: 10, title: '' }, (d: any) => expect([d.list.length, d.total]).toEqual([6, 26])],
+    ['getBikeModelList search', '/api/v1/device/type/sale', { pageIndex: 1, pageSize: 10, title: '运动' }, (d: any) => expect(d.list.map((m: any) => m.title)).toEqual(['X2 运动版', 'X1 运动版', 'X2 运动版 Pro'])],
     ['getBikeModelList search with a wildcard', '/api/v1/device/type/sale', { pageIndex: 1, pageSize: 10, title: '%' }, (d: any) => expect(d).toEqual({ list: [], total: 0, pageIndex: 1, pageSize: 10 })],
     ['getProductDetails', '/api/v1/device/type/3', undefined, (d: any) => {
       expect(d).toMatchObject({ id: 3, title: 'L1 轻享版', price: 1999.5 });

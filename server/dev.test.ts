@@ -123,7 +123,7 @@ describe('development routes', () => {
     await h.api('PUT', '/api/v1/user/device/report', { as: demo, data: { bikeId: 1, data: [{ reportType: 'OPEN_BIKE' }] } });
     const state = await (await h.dev('/__dev/state')).json();
     expect(state.reports).toEqual([expect.objectContaining({ deviceId: 1, reportType: 'OPEN_BIKE', phone: DEMO })]);
-    expect(state.vehicles.map((v: any) => v.sn ?? v.imei)).toEqual(['930512847', '866123456789012', '930733019']);
+    expect(state.vehicles.map((v: any) => v.sn ?? v.imei)).toEqual(['930512847', '866123456789012', '930733019', '866987654321098']);
     expect(state.bindings).toEqual([
       expect.objectContaining({ deviceId: 1, phone: DEMO, owner: true, using: true }),
       expect.objectContaining({ deviceId: 2, phone: DEMO, owner: true, using: false }),
@@ -139,6 +139,30 @@ describe('development routes', () => {
     expect(state.bindings.map((b: any) => b.phone)).toEqual([DEMO, DEMO, MEMBER]);
     // Old tokens are gone with the rest.
     expect((await h.api('GET', `/api/v1/user/info?id=${s.id}`, { as: s })).status).toBe(401);
+  });
+
+  it('no-vehicle-in-use: the account keeps its vehicles but uses none', async () => {
+    const demo = await h.login(DEMO);
+    expect((await h.api('GET', `/api/v1/user/info?id=${demo.id}`, { as: demo })).body.data).toMatchObject({ sn: '930512847' });
+    expect((await post('/__dev/no-vehicle-in-use', { phone: DEMO })).body).toEqual({ userId: demo.id, changed: 1 });
+    const r = (await h.api('GET', `/api/v1/user/info?id=${demo.id}`, { as: demo })).body;
+    expect(r.data ?? null).toBeNull();
+    const state = await (await h.fetch('/__dev/state')).json();
+    expect(state.bindings.filter((b: any) => b.phone === DEMO).map((b: any) => b.using)).toEqual([false, false]);
+    expect((await post('/__dev/no-vehicle-in-use', { phone: '123' })).status).toBe(400);
+  });
+
+  it('pay: "fail" leaves the order waiting; an unknown outcome is refused', async () => {
+    const demo = await h.login(DEMO);
+    const stock = (await h.api('GET', '/api/v1/commodity/stores', { data: { storesId: 1, spuId: 1 } })).body.data;
+    const pre = await h.api('PUT', '/api/v1/pay/pre', { as: demo, data: { commodityId: stock.commodityList[0].id, behavior: 'BUY', count: 1, remark: '', payWay: 'ALI_PAY' } });
+    const id = pre.body.data.orderId;
+    expect(await post(`/__dev/pay/${id}/fail`, {})).toMatchObject({ status: 200, body: { orderId: id, state: 'WAIT_PAY' } });
+    expect((await post(`/__dev/pay/${id}/refund`, {})).status).toBe(400);
+    expect(await post(`/__dev/pay/${id}/complete`, {})).toMatchObject({ status: 200, body: { state: 'PAY_SUCCESS' } });
+    // The page itself offers the three outcomes and sends the development header with each.
+    const page = await (await h.fetch(`/__dev/pay/${id}`)).text();
+    for (const button of ['id="complete"', 'id="cancel"', 'id="fail"', "'X-Tavri-Dev': '1'"]) expect(page).toContain(button);
   });
 
   it('version: announces a newer version', async () => {

@@ -85,6 +85,20 @@ export const fleet: FleetVehicle[] = [
     position: { lng: 121.4453, lat: 31.2215, address: '上海市静安区南京西路1601号' },
     devVsn: 'TB-2.3.7',
   },
+  {
+    // Bound to nobody: bindable by its IMEI (the label reads "IMEI:866987654321098 SN:XA2026000004").
+    family: 'xiaoan',
+    imei: '866987654321098',
+    address: '98:10:32:54:76:98',
+    name: '新车小绿',
+    color: '薄荷绿',
+    vinNo: 'LTV2026X20000004',
+    cardNo: '89860455556666777788',
+    model: sportModel,
+    pack: { voltage: 60, batteriesCount: 16, electricity: 24, kind: 1 },
+    position: { lng: 121.4365, lat: 31.1883, address: '上海市徐汇区漕溪北路201号' },
+    devVsn: 'XA-4.1.2',
+  },
 ];
 
 export const tbitFleet = fleet.filter((v): v is TbitFleetVehicle => v.family === 'tbit');

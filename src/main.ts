@@ -49,6 +49,8 @@ async function start(): Promise<void> {
   // Test hooks exist only in the browser build; the phone build drops this branch when it is built.
   if (import.meta.env.VITE_TARGET !== 'phone' && kind === 'browser') {
     const { exposeTestHooks } = await import('./platform/browser/index');
+    // The simulated world's hooks (window.__tvrSim) are there from the first page on.
+    (await import('./devpanel/simHooks')).installSimHooks();
     exposeTestHooks({ app: getApp(), message, tost, navigation, store: useSellStore(), commit, lifecycle: platform.lifecycle });
   }
 }

@@ -8,6 +8,7 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { staticImage } from '@/utils/staticImage';
+import { settings } from '@/config/settings';
 
 export interface NavigationBarOptions {
   /** Bar colour; the window default when absent. */
@@ -188,6 +189,8 @@ export function buildRoutes(): RouteRecordRaw[] {
       children: pages.filter((page) => page.tab).map(route),
     },
     ...pages.filter((page) => !page.tab).map(route),
+    // The kit's test bench, in the browser build only.
+    ...(settings.target === 'browser' ? [{ path: '/__kit', component: () => import('@/devpanel/KitPage.vue') }] : []),
     { path: '/:unknown(.*)*', redirect: entry },
   ];
 }

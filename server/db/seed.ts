@@ -30,7 +30,33 @@ const SPUS = [
   { title: 'C3 载物版', price: 3299, skus: [['岩石灰', 'bike-cargo-grey']] },
   { title: 'P5 长续航版', price: 5699, skus: [['星河银', 'bike-pro-silver']] },
   { title: '骑行头盔', price: 99, skus: [['活力橙', 'helmet']] },
-] as const;
+];
+
+/** More models, so that the catalogue runs to three pages; they reuse the pictures above. */
+const MORE_SPUS: { title: string; price: number; skus: (readonly [string, string])[] }[] = [
+  ['T1 城市版 Pro', 3299, '天空蓝', 'bike-t1-blue'],
+  ['T2 通勤版', 3499, '珍珠白', 'bike-t1-white'],
+  ['T2 通勤版 Max', 3899, '天空蓝', 'bike-t1-blue'],
+  ['T3 家用版', 2699, '珍珠白', 'bike-t1-white'],
+  ['X1 运动版', 3999, '曜石黑', 'bike-x2-black'],
+  ['X2 运动版 Pro', 4999, '烈焰红', 'bike-x2-red'],
+  ['X3 竞速版', 5999, '曜石黑', 'bike-x2-black'],
+  ['X3 竞速版 Max', 6599, '烈焰红', 'bike-x2-red'],
+  ['L1 轻享版 青春款', 1899, '樱花粉', 'bike-lite-pink'],
+  ['L2 轻享版', 2199, '薄荷绿', 'bike-lite-green'],
+  ['L2 轻享版 Plus', 2399, '樱花粉', 'bike-lite-pink'],
+  ['L3 迷你版', 1699, '薄荷绿', 'bike-lite-green'],
+  ['C1 载物版', 2899, '岩石灰', 'bike-cargo-grey'],
+  ['C3 载物版 Pro', 3599, '岩石灰', 'bike-cargo-grey'],
+  ['C5 外卖版', 3799, '岩石灰', 'bike-cargo-grey'],
+  ['P3 长续航版', 4899, '星河银', 'bike-pro-silver'],
+  ['P5 长续航版 Max', 6299, '星河银', 'bike-pro-silver'],
+  ['P7 旗舰版', 7999, '星河银', 'bike-pro-silver'],
+  ['儿童头盔', 89, '活力橙', 'helmet'],
+  ['骑行手套', 59.9, '活力橙', 'helmet'],
+].map(([title, price, color, pic]) => ({ title: title as string, price: price as number, skus: [[color as string, pic as string] as const] }));
+
+const ALL_SPUS = [...SPUS, ...MORE_SPUS];
 
 const STORES = [
   { name: 'Tavri黄浦旗舰店', address: '上海市黄浦区人民大道185号', phone: '021-63581234', lat: 31.2301, lng: 121.474, province: '上海市', city: '上海市', area: '黄浦区', cityCode: '021' },
@@ -47,6 +73,8 @@ const STOCK: { store: number; spus: number[]; count: number; discount?: number }
   { store: 2, spus: [0, 1, 2], count: 3, discount: 100 },
   { store: 3, spus: [0, 1], count: 6 },
   { store: 4, spus: [0], count: 2 },
+  // The flagship store sells the further models too, so each of them can be bought.
+  { store: 0, spus: MORE_SPUS.map((_, k) => SPUS.length + k), count: 4 },
 ];
 
 const fullRights = JSON.stringify([...ALL_RIGHTS]);
@@ -99,9 +127,9 @@ export function seed(ctx: Context): boolean {
           v.position.lng,
           v.position.lat,
           now - 5 * 60_000,
-          // The first vehicle was locked two hours ago; the unbound one was never activated.
+          // The first vehicle was locked two hours ago; the unbound ones were never activated.
           i === 0 ? now - 2 * 3600_000 : null,
-          i === 2 ? null : '2026-03-01T10:20:00',
+          i >= 2 ? null : '2026-03-01T10:20:00',
           JSON.stringify({ config: { devVsn: v.devVsn } }),
         );
       return Number(r.lastInsertRowid);
@@ -152,7 +180,7 @@ export function seed(ctx: Context): boolean {
         .run(os, major, medium, small, ctx.config.appVersion, '优化蓝牙连接稳定性，修复已知问题', `/resources/updage_package/tavri-${ctx.config.appVersion}.${os === 'android' ? 'apk' : 'ipa'}`);
 
     const skuIds: number[][] = [];
-    for (const s of SPUS) {
+    for (const s of ALL_SPUS) {
       const pics = s.skus.map(([, pic]) => `/resources/images/${pic}.svg`);
       const spuId = Number(
         ctx
@@ -171,7 +199,7 @@ export function seed(ctx: Context): boolean {
     );
     for (const st of STOCK)
       for (const i of st.spus) {
-        const spu = SPUS[i];
+        const spu = ALL_SPUS[i];
         const instalments = spu.price >= 100 ? { HUA_BEI: ['thirdPeriod', 'sixPeriod', 'twelvePeriod'] } : {};
         skuIds[i].forEach((skuId, k) => {
           // The second colour of the sport model is sold out at the Pudong store.

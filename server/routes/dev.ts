@@ -45,7 +45,7 @@ function payPage(order: ReturnType<typeof orderRecord>): string {
 <title>模拟支付</title>
 <style>body{font-family:sans-serif;margin:0;padding:24px;text-align:center;color:#333}.amount{font-size:36px;margin:16px 0}
 button{display:block;width:100%;margin:12px 0;padding:14px;font-size:17px;border:0;border-radius:8px}
-#complete{background:#1aad19;color:#fff}#cancel{background:#eee}</style></head>
+#complete{background:#1aad19;color:#fff}#cancel{background:#eee}#fail{background:#fbe9e9;color:#c0392b}</style></head>
 <body>
 <h2>模拟支付（${way}）</h2>
 <p>订单号 <span id="order">${order.orderId}</span></p>
@@ -53,6 +53,7 @@ button{display:block;width:100%;margin:12px 0;padding:14px;font-size:17px;border
 <p id="state">${order.state}</p>
 <button id="complete">确认支付</button>
 <button id="cancel">取消支付</button>
+<button id="fail">支付失败</button>
 <script>
   const id = ${JSON.stringify(order.orderId)};
   async function settle(outcome) {
@@ -65,6 +66,7 @@ button{display:block;width:100%;margin:12px 0;padding:14px;font-size:17px;border
   }
   document.getElementById('complete').onclick = () => settle('complete');
   document.getElementById('cancel').onclick = () => settle('cancel');
+  document.getElementById('fail').onclick = () => settle('fail');
 </script>
 </body></html>
 `;
@@ -165,6 +167,13 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     return { version };
   });
 
+  // Leaves the phone's account with no vehicle in use (its bindings stay).
+  post('/__dev/no-vehicle-in-use', (body) => {
+    const u = userForPhone(ctx, phone(body));
+    const r = ctx.q('UPDATE bindings SET in_use = 0 WHERE user_id = ? AND in_use = 1').run(u.id);
+    return { userId: u.id, changed: r.changes };
+  });
+
   post('/__dev/reset', () => {
     reseed(ctx);
     return { ok: true };
@@ -180,10 +189,11 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     return reply.type('text/html; charset=utf-8').send(payPage(orderRecord(o)));
   });
 
+  // "fail" plays a provider that refused the payment: the order stays waiting.
   post('/__dev/pay/:orderId/:outcome', (_body, params) => {
-    const outcome = oneOf(params, 'outcome', ['complete', 'cancel'] as const);
+    const outcome = oneOf(params, 'outcome', ['complete', 'cancel', 'fail'] as const);
     const id = params.orderId;
-    const o = ORDER_ID.test(id) ? settleOrder(ctx, id, outcome) : undefined;
+    const o = !ORDER_ID.test(id) ? undefined : outcome === 'fail' ? orderById(ctx, id) : settleOrder(ctx, id, outcome);
     if (!o) throw new Refusal(404, 'no such order');
     return orderRecord(o);
   });

@@ -22,8 +22,10 @@ export const settings = {
   amapKey: env.VITE_AMAP_KEY || '5f3c9a1e7b2d4c6e8a0f1b3d5c7e9a2b',
   /** Customer-service telephone number. */
   customerServicePhone: env.VITE_SERVICE_PHONE || '400-820-6688',
-  /** Map tile address template; empty draws markers and lines without tiles. */
-  tileUrlTemplate: env.VITE_TILE_URL || '',
+  /** Map tile address template ({x}, {y}, {z}, {s}) of a GCJ-02 tile service. */
+  tileUrlTemplate: env.VITE_TILE_URL || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  /** The satellite layer's tile template, GCJ-02 as well. */
+  satelliteTileUrlTemplate: env.VITE_SATELLITE_TILE_URL || 'https://webst0{s}.is.autonavi.com/appmaptile?style=6&x={x}&y={y}&z={z}',
   /** The 4-byte access token every xiaoan request carries (8 hex digits). */
   xiaoanAccessToken: env.VITE_XIAOAN_TOKEN || '7a3e91c4',
   /** The tbit machine-number substitution table: the sixteen hex digits in the order the controllers use. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BasicPeripheral, SimRadio } from '@sim/radio';
 import { createFleetControllers } from '@sim/controllers';
-import { alarmNamesOf, fleetControllers, latencyFromQuery } from './simHooks';
+import { createBrowserAndroid } from '@/platform/browser/android';
+import { alarmNamesOf, fleetControllers, latencyFromQuery, permissionHooks } from './simHooks';
 
 describe('latencyFromQuery', () => {
   it.each([
@@ -26,5 +27,23 @@ describe('fleetControllers', () => {
     expect(found.map((c) => c.deviceId)).toEqual(controllers.map((c) => c.deviceId));
     expect(alarmNamesOf(found[0])).toContain('shake');
     expect(alarmNamesOf(found[1])).not.toContain('shake');
+  });
+});
+
+describe('permission hooks', () => {
+  it('answer the simulated Android requests by short or full name until reset', async () => {
+    const android = createBrowserAndroid(new SimRadio());
+    const hooks = permissionHooks(android);
+    hooks.refuseForever('CAMERA');
+    hooks.refuse('android.permission.CALL_PHONE');
+    hooks.refuse('write_external_storage');
+    expect(await android.requestPermission('android.permission.CAMERA')).toBe(-1);
+    expect(await android.requestPermission('android.permission.CALL_PHONE')).toBe(0);
+    expect(await android.requestPermission('android.permission.WRITE_EXTERNAL_STORAGE')).toBe(0);
+    expect(await android.requestPermission('android.permission.ACCESS_COARSE_LOCATION')).toBe(1);
+    hooks.grant('CAMERA');
+    expect(await android.requestPermission('android.permission.CAMERA')).toBe(1);
+    hooks.reset();
+    expect(await android.requestPermission('android.permission.CALL_PHONE')).toBe(1);
   });
 });

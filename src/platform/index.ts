@@ -14,6 +14,11 @@ import type { Http } from './ports/http';
 import type { Position } from './ports/position';
 import type { AppUpdate } from './ports/appUpdate';
 import type { InstallIdentity } from './ports/identity';
+import type { Scanner } from './ports/scanner';
+import type { ImageChooser } from './ports/images';
+import type { AppOpener, PhoneCall } from './ports/launcher';
+import type { Documents } from './ports/documents';
+import type { Payment } from './ports/payment';
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -31,6 +36,12 @@ export interface Platform {
   position: Position;
   appUpdate: AppUpdate;
   identity: InstallIdentity;
+  scanner: Scanner;
+  images: ImageChooser;
+  appOpener: AppOpener;
+  phoneCall: PhoneCall;
+  documents: Documents;
+  payment: Payment;
 }
 
 let current: Partial<Platform> = {};
@@ -68,6 +79,12 @@ export const platform = {
   get position() { return port('position'); },
   get appUpdate() { return port('appUpdate'); },
   get identity() { return port('identity'); },
+  get scanner() { return port('scanner'); },
+  get images() { return port('images'); },
+  get appOpener() { return port('appOpener'); },
+  get phoneCall() { return port('phoneCall'); },
+  get documents() { return port('documents'); },
+  get payment() { return port('payment'); },
 };
 
 export type { PlatformName } from './ports/system';

@@ -4,7 +4,7 @@ import gcoord from 'gcoord';
 import { installPlatform } from '@/platform';
 import { settings } from '@/config/settings';
 import type { Http, HttpRequest, HttpResponse } from '@/platform/ports/http';
-import { getLocation, getWeather } from './location';
+import { getLocation, getWeather, reverseGeocode } from './location';
 
 const fix = { longitude: 121.473701, latitude: 31.230416 };
 const regeocodes = [{ formatted_address: '上海市黄浦区人民大道200号', addressComponent: { adcode: '310101', citycode: '021' } }];
@@ -49,6 +49,24 @@ describe('getLocation', () => {
   ])('gives null when %s', async (_label, arrange) => {
     arrange();
     expect(await getLocation()).toBeNull();
+  });
+});
+
+describe('reverseGeocode', () => {
+  it('sends the map point as it is (already GCJ-02) and gives the first address', async () => {
+    expect(await reverseGeocode(121.4998, 31.2397)).toBe('上海市黄浦区人民大道200号');
+    expect(position.getCurrentPosition).not.toHaveBeenCalled();
+    expect(requests[0]).toMatchObject({ url: settings.amapHost + '/v3/geocode/regeo', header: {}, data: { key: settings.amapKey, batch: 'true', location: '121.4998,31.2397' } });
+  });
+
+  it.each([
+    ['the point is not a number pair', () => {}, [Number.NaN, 31.2]],
+    ['the service says no', () => (reply = async () => ok({ status: '0', info: 'INVALID_USER_KEY' })), [121.4, 31.2]],
+    ['the service has no address', () => (reply = async () => ok({ status: '1', regeocodes: [{ formatted_address: [], addressComponent: { adcode: '' } }] })), [121.4, 31.2]],
+    ['the request fails', () => (reply = async () => Promise.reject({ errMsg: 'request:fail timeout' })), [121.4, 31.2]],
+  ])('gives null when %s', async (_label, arrange, [lng, lat]) => {
+    arrange();
+    expect(await reverseGeocode(lng, lat)).toBeNull();
   });
 });
 

@@ -1,12 +1,13 @@
 /**
  * The phone's position and its address and weather from the position and
- * weather web service. The fix comes in WGS84 and is sent in GCJ-02.
+ * weather web service, and the address of any map point. The fix comes in
+ * WGS84 and is sent in GCJ-02; map points are GCJ-02 already.
  */
-import gcoord from 'gcoord';
 import { platform } from '@/platform';
 import type { PlatformName } from '@/platform/ports/system';
 import { settings } from '@/config/settings';
 import { log } from './log';
+import { fixToMapPoint } from './map';
 
 export const LOCATION_TIMEOUT = 6000;
 export const POSITION_TIMEOUT = 10000;
@@ -59,20 +60,8 @@ function okReply(response: { statusCode: number; data: unknown }): Record<string
 
 const round6 = (value: number) => Math.round(value * 1e6) / 1e6;
 
-/**
- * The reverse-geocoded addresses of the phone's position, or null when there is
- * none: position refused or unavailable, the request failed, or the service said no.
- */
-export async function getLocation(): Promise<Regeocode[] | null> {
-  let lng: number;
-  let lat: number;
-  try {
-    const fix = await platform.position.getCurrentPosition(POSITION_TIMEOUT);
-    [lng, lat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  } catch (error) {
-    log.warn('[location] no position', error);
-    return null;
-  }
+/** Asks the position service for the addresses of one GCJ-02 point; null when it has none for us. */
+async function regeocode(lng: number, lat: number): Promise<Regeocode[] | null> {
   try {
     const response = await platform.http.request({
       url: settings.amapHost + '/v3/geocode/regeo',
@@ -91,6 +80,34 @@ export async function getLocation(): Promise<Regeocode[] | null> {
     log.warn('[location] reverse geocoding failed', error);
     return null;
   }
+}
+
+/**
+ * The reverse-geocoded addresses of the phone's position, or null when there is
+ * none: position refused or unavailable, the request failed, or the service said no.
+ */
+export async function getLocation(): Promise<Regeocode[] | null> {
+  let lng: number;
+  let lat: number;
+  try {
+    const fix = await platform.position.getCurrentPosition(POSITION_TIMEOUT);
+    ({ lng, lat } = await fixToMapPoint(fix));
+  } catch (error) {
+    log.warn('[location] no position', error);
+    return null;
+  }
+  return regeocode(lng, lat);
+}
+
+/**
+ * The street address of a GCJ-02 map point (a track point, a marker), or null
+ * when the point is not a number pair or the service gives no address.
+ */
+export async function reverseGeocode(lng: number, lat: number): Promise<string | null> {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null;
+  const found = await regeocode(lng, lat);
+  const text = found?.[0]?.formatted_address;
+  return typeof text === 'string' && text !== '' ? text : null;
 }
 
 export type WeatherCommit = (weather: LiveWeather) => void;

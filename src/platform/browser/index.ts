@@ -18,15 +18,28 @@ import { createBrowserHttp } from './http';
 import { createBrowserPosition } from './position';
 import { createBrowserAppUpdate } from './appUpdate';
 import { createBrowserIdentity } from './identity';
+import type { SimScanner } from './scanner';
+import type { SimImageChooser } from './images';
+import { createBrowserAppOpener, createBrowserPhoneCall, type SimAppOpener } from './launcher';
+import type { Documents } from '../ports/documents';
+import type { Payment } from '../ports/payment';
+import { openedLog, type OpenedLog } from './opened';
+import { lazyPort } from './lazyPort';
 import { createFleetControllers } from '@sim/controllers';
 
 export interface BrowserPlatform extends Platform {
   lifecycle: BrowserLifecycle;
+  scanner: SimScanner;
+  images: SimImageChooser;
+  appOpener: SimAppOpener;
+  /** What the app handed to other apps, the dialler, viewers and the payment page. */
+  opened: OpenedLog;
 }
 
 export function createBrowserPlatform(): BrowserPlatform {
   const radio = simRadio();
   for (const controller of createFleetControllers()) radio.addPeripheral(controller);
+  const opened = openedLog();
   return {
     storage: createBrowserStorage(),
     network: createBrowserNetwork(),
@@ -43,6 +56,14 @@ export function createBrowserPlatform(): BrowserPlatform {
     position: createBrowserPosition(),
     appUpdate: createBrowserAppUpdate(),
     identity: createBrowserIdentity(),
+    // The camera, picture, document and payment stand-ins load when first used.
+    scanner: lazyPort<SimScanner>(async () => (await import('./scanner')).createBrowserScanner(), { scanning: false, torchOn: false, deliver: () => false }),
+    images: lazyPort<SimImageChooser>(async () => (await import('./images')).createBrowserImages(), { saved: [] }),
+    appOpener: createBrowserAppOpener(opened),
+    phoneCall: createBrowserPhoneCall(opened),
+    documents: lazyPort<Documents>(async () => (await import('./documents')).createBrowserDocuments(opened)),
+    payment: lazyPort<Payment>(async () => (await import('./payment')).createBrowserPayment(opened)),
+    opened,
   };
 }
 

@@ -13,9 +13,15 @@ import { createCapacitorHttp } from './http';
 import { createCapacitorPosition } from './position';
 import { createCapacitorAppUpdate } from './appUpdate';
 import { createCapacitorIdentity } from './identity';
+import { createCapacitorScanner } from './scanner';
+import { createCapacitorImages } from './images';
+import { createCapacitorAppOpener, createCapacitorPhoneCall } from './launcher';
+import { createCapacitorDocuments } from './documents';
+import { createCapacitorPayment } from './payment';
 
 export async function createCapacitorPlatform(): Promise<Platform> {
   const system = await createCapacitorSystemInfo();
+  const http = createCapacitorHttp();
   return {
     storage: createCapacitorStorage(),
     network: createCapacitorNetwork(),
@@ -28,9 +34,15 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     ble: createCapacitorBle(),
     android: createCapacitorAndroid(),
     ios: createCapacitorIos(),
-    http: createCapacitorHttp(),
+    http,
     position: createCapacitorPosition(),
     appUpdate: createCapacitorAppUpdate(),
     identity: createCapacitorIdentity(),
+    scanner: createCapacitorScanner(),
+    images: createCapacitorImages(),
+    appOpener: createCapacitorAppOpener(),
+    phoneCall: createCapacitorPhoneCall(),
+    documents: createCapacitorDocuments(http),
+    payment: createCapacitorPayment(),
   };
 }

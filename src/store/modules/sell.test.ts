@@ -123,3 +123,31 @@ describe('commit by namespaced name', () => {
     expect(JSON.stringify(store.$state)).toBe(before);
   });
 });
+
+describe('resetSell', () => {
+  it('returns every field to its start value, the user record included', () => {
+    const store = freshStore();
+    const start = JSON.parse(JSON.stringify(store.$state));
+    store.updateUserInfo({ id: 7, phone: '13800138000', token: { Authorization: 'abc' } });
+    store.updateUsingDevice({ id: 3, deviceId: 9, gps: { address: 'x' } } as never);
+    store.updateIsBleConnect('connected');
+    store.updateNofell({ bleConnect: 2, voltage: 48000 });
+    store.updateLocation({ lng: 121.4, lat: 31.2 });
+    store.updateWeather({ temperature: -3 });
+    store.updateIsConnected(false);
+    // The merge cannot log out: an empty payload keeps the old id.
+    store.updateUserInfo('' as never);
+    expect(store.userInfo).toMatchObject({ id: 7 });
+
+    store.resetSell();
+    expect(store.$state).toEqual(start);
+    expect(store.bleConnected).toBe(false);
+  });
+
+  it('drops a login that is still stored: reset means nobody is logged in', () => {
+    const store = freshStore({ id: 7, phone: '13800138000', token: { Authorization: 'abc' } });
+    expect(store.userInfo).toMatchObject({ id: 7 });
+    store.resetSell();
+    expect(store.userInfo).toBe('');
+  });
+});

@@ -63,9 +63,10 @@ function storedUserInfo(): UserInfoState {
   return readLoginInfo() ?? '';
 }
 
-export function initialSellState(): SellState {
+/** The state of a start with nobody logged in. */
+function loggedOutState(): SellState {
   return {
-    userInfo: storedUserInfo(),
+    userInfo: '',
     isBleConnect: false,
     usingDevice: { gps: { address: '--' }, bikeTypeInfo: { power: 0 } },
     bikeBLEstate: { acc: 0, voltage: 0, soc: 0 },
@@ -73,6 +74,11 @@ export function initialSellState(): SellState {
     weather: { temperature: 20 },
     isConnected: true,
   };
+}
+
+/** The start state: the stored login, everything else at its start value. */
+export function initialSellState(): SellState {
+  return { ...loggedOutState(), userInfo: storedUserInfo() };
 }
 
 export const useSellStore = defineStore('sell', {
@@ -108,6 +114,14 @@ export const useSellStore = defineStore('sell', {
     },
     updateIsConnected(payload: boolean) {
       this.isConnected = payload;
+    },
+    /**
+     * Puts every field back to its start value with nobody logged in (logout,
+     * a void login). Unlike `updateUserInfo('')`, which merges and so keeps the
+     * old id and token, this drops the user record whole.
+     */
+    resetSell() {
+      this.$patch((state) => Object.assign(state, loggedOutState()));
     },
   },
 });

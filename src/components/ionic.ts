@@ -1,0 +1,66 @@
+/**
+ * Ionic's web components for the kit's components, each defined by the chunk
+ * that uses it.
+ *
+ * Why not the wrappers of `@ionic/vue`: they all live in one module, which the
+ * first screen loads, so every wrapper any lazily loaded page uses brings its
+ * web component (and its helpers) into the first-screen JavaScript. These
+ * wrappers import the component's definition where they are used instead.
+ *
+ * A wrapper renders the element itself: properties go to the element, and a
+ * listener `@ion-change` / `@did-dismiss` listens to Ionic's own event name
+ * (`ionChange`, `didDismiss`).
+ */
+import { defineComponent, h, type Component } from 'vue';
+import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
+import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
+import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
+import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+
+/** `onIonChange` → `on:ionChange`: the element's own event name, not Vue's hyphenated one. */
+export function nativeListeners(attrs: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(attrs)) {
+    const event = /^on([A-Z].*)$/.exec(key);
+    out[event ? `on:${event[1][0].toLowerCase()}${event[1].slice(1)}` : key] = value;
+  }
+  return out;
+}
+
+function element(tag: string, define: () => void): Component {
+  return defineComponent({
+    name: tag,
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      define();
+      return () => h(tag, nativeListeners(attrs), slots.default?.());
+    },
+  });
+}
+
+export const IonAccordion = element('ion-accordion', defineAccordion);
+export const IonAccordionGroup = element('ion-accordion-group', defineAccordionGroup);
+export const IonButton = element('ion-button', defineButton);
+export const IonIcon = element('ion-icon', defineIcon);
+export const IonInfiniteScroll = element('ion-infinite-scroll', defineInfiniteScroll);
+export const IonInfiniteScrollContent = element('ion-infinite-scroll-content', defineInfiniteScrollContent);
+export const IonItem = element('ion-item', defineItem);
+export const IonItemDivider = element('ion-item-divider', defineItemDivider);
+export const IonItemGroup = element('ion-item-group', defineItemGroup);
+export const IonLabel = element('ion-label', defineLabel);
+export const IonList = element('ion-list', defineList);
+export const IonModal = element('ion-modal', defineModal);
+export const IonPicker = element('ion-picker', definePicker);
+export const IonPickerColumn = element('ion-picker-column', definePickerColumn);
+export const IonPickerColumnOption = element('ion-picker-column-option', definePickerColumnOption);

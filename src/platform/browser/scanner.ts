@@ -1,0 +1,153 @@
+/**
+ * The browser build's code scanner: the camera stream in the page's host
+ * element, read by the BarcodeDetector ponyfill (its decoder ships with the
+ * app, nothing is fetched), and a test hook that hands over a decoded text as
+ * if the camera had read it. Without a camera the host says so and the scan
+ * still waits for the hook or a cancel.
+ */
+import type { ScanOptions, ScanResult, Scanner } from '../ports/scanner';
+
+/** Reads codes from a video frame; the ponyfill in the app, a fake in tests. */
+export type CodeReader = (video: HTMLVideoElement) => Promise<string | undefined>;
+
+export interface SimScanner extends Scanner {
+  /** Hands a decoded text to the running scan; false when no scan runs. */
+  deliver(text: string): boolean;
+  /** Whether a scan runs now. */
+  readonly scanning: boolean;
+  /** The torch as the app last set it. */
+  readonly torchOn: boolean;
+}
+
+export interface BrowserScannerOptions {
+  /** Time between two reads of the camera picture. */
+  readEveryMs?: number;
+  createReader?: () => Promise<CodeReader>;
+}
+
+/** The ponyfill with its decoder taken from the app's own files. */
+async function ponyfillReader(): Promise<CodeReader> {
+  const [{ BarcodeDetector, setZXingModuleOverrides }, wasm] = await Promise.all([
+    import('barcode-detector/ponyfill'),
+    import('zxing-wasm/reader/zxing_reader.wasm?url'),
+  ]);
+  setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) });
+  const detector = new BarcodeDetector({ formats: ['qr_code'] });
+  return async (video) => {
+    if (video.readyState < 2) return undefined;
+    const found = await detector.detect(video);
+    return found[0]?.rawValue;
+  };
+}
+
+function cameraLine(doc: Document, host: HTMLElement, text: string): HTMLElement {
+  const line = doc.createElement('p');
+  line.dataset.tvr = 'scanner-camera-line';
+  line.textContent = text;
+  Object.assign(line.style, { position: 'absolute', top: '40%', left: '0', right: '0', textAlign: 'center', color: '#fff', font: '14px sans-serif' });
+  host.append(line);
+  return line;
+}
+
+export function createBrowserScanner(win: Window = window, options: BrowserScannerOptions = {}): SimScanner {
+  const readEvery = options.readEveryMs ?? 300;
+  const createReader = options.createReader ?? ponyfillReader;
+  let finish: ((result: ScanResult) => void) | null = null;
+  let track: MediaStreamTrack | null = null;
+  let torchOn = false;
+
+  async function startCamera(host: HTMLElement, isCurrent: () => boolean, cleanups: Array<() => void>): Promise<void> {
+    const doc = win.document;
+    let stream: MediaStream;
+    try {
+      const media = win.navigator.mediaDevices;
+      if (!media?.getUserMedia) throw new Error('no camera');
+      stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    } catch (error) {
+      if (isCurrent()) cleanups.push(((line) => () => line.remove())(cameraLine(doc, host, `无法打开相机：${error instanceof Error ? error.message : String(error)}`)));
+      return;
+    }
+    if (!isCurrent()) {
+      for (const t of stream.getTracks()) t.stop();
+      return;
+    }
+    track = stream.getVideoTracks()[0] ?? null;
+    const video = doc.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    video.dataset.tvr = 'scanner-video';
+    Object.assign(video.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' });
+    host.append(video);
+    cleanups.push(() => {
+      for (const t of stream.getTracks()) t.stop();
+      video.remove();
+      track = null;
+    });
+    void video.play().catch(() => undefined);
+    let reader: CodeReader;
+    try {
+      reader = await createReader();
+    } catch {
+      return;
+    }
+    const read = async () => {
+      if (!isCurrent()) return;
+      const text = await reader(video).catch(() => undefined);
+      if (!isCurrent()) return;
+      if (text !== undefined) finish?.({ ok: true, text });
+      else cleanups.push(((t) => () => clearTimeout(t))(setTimeout(read, readEvery)));
+    };
+    cleanups.push(((t) => () => clearTimeout(t))(setTimeout(read, readEvery)));
+  }
+
+  const scanner: SimScanner = {
+    get scanning() {
+      return finish !== null;
+    },
+    get torchOn() {
+      return torchOn;
+    },
+    scan(scanOptions: ScanOptions = {}) {
+      if (finish) return Promise.resolve({ ok: false, reason: 'busy', message: '扫码已在进行' });
+      return new Promise<ScanResult>((resolve) => {
+        const cleanups: Array<() => void> = [];
+        const mine = (result: ScanResult) => {
+          if (finish !== mine) return;
+          finish = null;
+          torchOn = false;
+          for (const cleanup of cleanups.splice(0)) cleanup();
+          resolve(result);
+        };
+        finish = mine;
+        if (scanOptions.host) void startCamera(scanOptions.host, () => finish === mine, cleanups);
+      });
+    },
+    async cancel() {
+      finish?.({ ok: false, reason: 'cancelled', message: '扫码已取消' });
+    },
+    deliver(text: string) {
+      if (!finish) return false;
+      finish({ ok: true, text: String(text) });
+      return true;
+    },
+    async isTorchAvailable() {
+      const caps = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+      return caps?.torch === true;
+    },
+    async setTorch(on: boolean) {
+      if (!finish) return false;
+      try {
+        if (!track) throw new Error('no camera');
+        await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+        torchOn = on;
+        return true;
+      } catch {
+        // A camera without a torch (every laptop): the state still follows, so the page can be driven.
+        torchOn = on;
+        return false;
+      }
+    },
+  };
+  return scanner;
+}
