@@ -147,7 +147,7 @@ describe('development routes', () => {
     expect((await post('/__dev/no-vehicle-in-use', { phone: DEMO })).body).toEqual({ userId: demo.id, changed: 1 });
     const r = (await h.api('GET', `/api/v1/user/info?id=${demo.id}`, { as: demo })).body;
     expect(r.data ?? null).toBeNull();
-    const state = await (await h.fetch('/__dev/state')).json();
+    const state = await (await h.dev('/__dev/state')).json();
     expect(state.bindings.filter((b: any) => b.phone === DEMO).map((b: any) => b.using)).toEqual([false, false]);
     expect((await post('/__dev/no-vehicle-in-use', { phone: '123' })).status).toBe(400);
   });
@@ -161,8 +161,8 @@ describe('development routes', () => {
     expect((await post(`/__dev/pay/${id}/refund`, {})).status).toBe(400);
     expect(await post(`/__dev/pay/${id}/complete`, {})).toMatchObject({ status: 200, body: { state: 'PAY_SUCCESS' } });
     // The page itself offers the three outcomes and sends the development header with each.
-    const page = await (await h.fetch(`/__dev/pay/${id}`)).text();
-    for (const button of ['id="complete"', 'id="cancel"', 'id="fail"', "'X-Tavri-Dev': '1'"]) expect(page).toContain(button);
+    const page = await (await h.fetch(`/pay/${id}`)).text();
+    for (const button of ['id="complete"', 'id="cancel"', 'id="fail"', '{"x-tavri-dev":"1"}']) expect(page).toContain(button);
   });
 
   it('version: announces a newer version', async () => {
