@@ -10,6 +10,9 @@ export const TBIT_SN = '930512847';
 export const XIAOAN_IMEI = '866123456789012';
 export const ALL_RIGHTS = ['SWITCH_LOCK', 'BATTERY_OPEN', 'Bluetooth_AUTO_LOCK', 'LOCAL_LOOK', 'CYCLING_RECORDS'];
 
+/** The stand-in's development routes answer only callers that say they are the developer's tools. */
+export const DEV_HEADERS = { 'X-Tavri-Dev': '1' };
+
 export interface LoginInfo {
   id: number;
   phone: string;
@@ -22,7 +25,7 @@ export async function smsCode(request: APIRequestContext, phone: string): Promis
   let code = '';
   await expect
     .poll(async () => {
-      const r = await request.get(`/__dev/sms?phone=${phone}`);
+      const r = await request.get(`/__dev/sms?phone=${encodeURIComponent(phone)}`, { headers: DEV_HEADERS });
       code = r.ok() ? String((await r.json()).code ?? '') : '';
       return code;
     })
@@ -48,7 +51,7 @@ export async function callApi(request: APIRequestContext, info: LoginInfo, metho
 }
 
 export async function devPost(request: APIRequestContext, path: string, data: Record<string, unknown>) {
-  const r = await request.post(`/__dev/${path}`, { data });
+  const r = await request.post(`/__dev/${path}`, { data, headers: DEV_HEADERS });
   expect(r.ok(), `${path}: ${await r.text()}`).toBe(true);
   return r.json();
 }
@@ -63,7 +66,7 @@ export interface DevState {
 }
 
 export async function devState(request: APIRequestContext): Promise<DevState> {
-  return (await request.get('/__dev/state')).json();
+  return (await request.get('/__dev/state', { headers: DEV_HEADERS })).json();
 }
 
 /** A fresh profile that starts with this login stored, as the app stores it. */
@@ -109,6 +112,12 @@ export const bleStates = (page: Page) => page.evaluate(() => (window as unknown 
 /** The bottom dialogue on screen. */
 export const dialogue = (page: Page) => page.locator('[data-tvr="bottom-dialogue"]');
 
+/** Presses the dialogue's confirm button and waits until it has closed. */
+export async function confirmDialogue(page: Page): Promise<void> {
+  await dialogue(page).locator('[data-tvr="dialogue-confirm"]').click();
+  await expect(dialogue(page)).toHaveCount(0);
+}
+
 /** Confirms the waiting message dialogs, one after another, until none is left. */
 export async function readAllMessages(page: Page): Promise<string[]> {
   const titles: string[] = [];
@@ -119,7 +128,7 @@ export async function readAllMessages(page: Page): Promise<string[]> {
       .catch(() => false);
     if (!shown) break;
     titles.push((await dialogue(page).locator('.bottom-dialogue__title').innerText()).trim());
-    await dialogue(page).locator('[data-tvr="dialogue-confirm"]').click();
+    await confirmDialogue(page);
   }
   return titles;
 }

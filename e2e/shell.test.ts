@@ -14,7 +14,7 @@ test.describe('app shell', () => {
     await openApp(page);
     await expect(page).toHaveURL(/\/pages\/index\/index$/);
     await expect(tabBar(page).locator('.tvr-tabbar__text')).toHaveText(['监控', '服务', '商城', '我的']);
-    await expect(tabBar(page).locator('[aria-selected="true"]')).toHaveText('监控');
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveAccessibleName('监控');
 
     // Mark the home page's element: after a round trip through the tabs it must be the same element.
     await page.locator('.ion-page[data-page="pages/index/index"]').evaluate((el) => el.setAttribute('data-kept', 'yes'));
@@ -28,7 +28,7 @@ test.describe('app shell', () => {
       await tabBar(page).getByText(text, { exact: true }).click();
       await expect(page).toHaveURL(new RegExp(`/${path}$`));
       await expect(page.locator(`.ion-page[data-page="${path}"]`)).toBeVisible();
-      await expect(tabBar(page).locator('[aria-selected="true"]')).toHaveText(text);
+      await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveAccessibleName(text);
     }
     await expect(page.locator('.ion-page[data-page="pages/index/index"]')).toHaveAttribute('data-kept', 'yes');
     await expect(page.locator('[data-tvr="navbar-title"]:visible')).toHaveCount(0);

@@ -10,6 +10,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
+import './theme.css';
 import App from './App.vue';
 import { selectPlatform } from './platform/select';
 import { platform } from './platform';
