@@ -97,6 +97,35 @@ test.describe('app shell', () => {
     await expect(tabBar(page)).toBeVisible();
   });
 
+  test('the back key closes the dialog on top first, as a cancel; only then does it go back', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => (window as unknown as { __tvr: { navigation: { navigateTo(u: string): Promise<boolean> } } }).__tvr.navigation.navigateTo('/pages/setings/setings'));
+    await expect(page).toHaveURL(/\/pages\/setings\/setings$/);
+
+    // The app's own modal, drawn above everything: it takes the focus, and the key closes it as a cancel.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tvr: { message: { showModal(o: object): void } }; __choice?: unknown };
+      w.__tvr.message.showModal({ content: '确认解绑该车辆?', success: (choice: unknown) => (w.__choice = choice) });
+    });
+    await expect(page.locator('[data-overlay-id="confirm"]')).toBeFocused();
+    await expect(page.locator('[data-overlay-id="modal"]')).toHaveAttribute('role', 'alertdialog');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-overlay-id]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __choice?: unknown }).__choice)).toEqual({ confirm: false, cancel: true });
+    await expect(page).toHaveURL(/\/pages\/setings\/setings$/);
+
+    // The platform's confirm dialog (Ionic's alert): closed by the key, the page stays.
+    await page.evaluate(() => (window as unknown as { __tvr: { tost: { tvrShowConfirm(): void } } }).__tvr.tost.tvrShowConfirm());
+    await expect(page.locator('[data-tvr="confirm"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/pages\/setings\/setings$/);
+
+    // Nothing open: the key goes back.
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
+  });
+
   test('the home tab is hidden while covered, shown again when uncovered or back from the background, closed by a relaunch', async ({ page }) => {
     const events: string[] = [];
     page.on('console', (line) => {
