@@ -36,6 +36,8 @@ test.describe('app shell', () => {
 
   test('going offline shows "网络未连接" and clears the network flag; coming back sets it again', async ({ page, context }) => {
     await openApp(page);
+    // Started: the notices' code loads in the background a moment after the first screen.
+    await page.waitForLoadState('networkidle');
     const connected = () => page.evaluate(() => (window as unknown as { __tvr: { store: { isConnected: boolean } } }).__tvr.store.isConnected);
     expect(await connected()).toBe(true);
     await context.setOffline(true);

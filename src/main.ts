@@ -46,6 +46,8 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   onShow();
+  // The notices' code is not on the first screen; it loads now, in the background.
+  platform.ui.warmUp?.();
 
   if (kind === 'browser') {
     const { exposeTestHooks } = await import('./platform/browser/index');

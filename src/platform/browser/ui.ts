@@ -9,8 +9,7 @@
  * asynchronously, so the latest show or hide wins over a creation still under
  * way. Overlays carry a data-tvr attribute that tests use.
  */
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
-import type { ActionSheetOptions as IonActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/vue';
+import type { ActionSheetOptions as IonActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { ActionSheetOptions, Choice, ModalOptions, NativeToastOptions, NativeUi, PlatformToastOptions, PlatformUi, WaitingOptions } from '../ports/ui';
 import { closeTopDialog, runDialog } from './dialogs';
@@ -33,12 +32,30 @@ export interface OverlayControllers {
   actionSheet: { create(options: IonActionSheetOptions): Promise<Overlay> };
 }
 
-export const ionicControllers: OverlayControllers = {
-  toast: toastController,
-  loading: loadingController,
-  alert: alertController,
-  actionSheet: actionSheetController,
-};
+/** Ionic's controllers, loaded with their overlays when the first one is made (or ahead, by `preload`). */
+export function lazyControllers(
+  load: () => Promise<OverlayControllers> = () => import('./ionicOverlays').then((m) => m.controllers),
+): OverlayControllers & { preload(): void } {
+  let loading: Promise<OverlayControllers> | undefined;
+  // A load that failed (the network, say) is tried again by the next notice.
+  const loaded = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  return {
+    preload: () => void loaded().catch(ignore),
+    toast: { create: async (options) => (await loaded()).toast.create(options) },
+    loading: { create: async (options) => (await loaded()).loading.create(options) },
+    alert: { create: async (options) => (await loaded()).alert.create(options) },
+    actionSheet: { create: async (options) => (await loaded()).actionSheet.create(options) },
+  };
+}
+
+export const ionicControllers = lazyControllers();
+
+/** The time after start-up when the notices' code loads ahead: well after the first screen has drawn. */
+export const WARM_UP_DELAY = 400;
 
 const ignore = () => false;
 
@@ -101,7 +118,7 @@ function toastIcon(options: PlatformToastOptions): string | undefined {
   return undefined;
 }
 
-export function createBrowserUi(controllers: OverlayControllers = ionicControllers, doc: Document = document): PlatformUi {
+export function createBrowserUi(controllers: OverlayControllers & { preload?(): void } = ionicControllers, doc: Document = document): PlatformUi {
   const slot = noticeSlot();
 
   const loading = (kind: string, message: string, mask: boolean, duration?: number) =>
@@ -157,6 +174,15 @@ export function createBrowserUi(controllers: OverlayControllers = ionicControlle
     },
     runDialog,
     closeTopDialog: () => closeTopDialog(doc),
+    warmUp() {
+      const preload = controllers.preload;
+      if (!preload) return;
+      const view = doc.defaultView;
+      setTimeout(() => {
+        if (view?.requestIdleCallback) view.requestIdleCallback(() => preload(), { timeout: 2000 });
+        else preload();
+      }, WARM_UP_DELAY);
+    },
   };
 }
 

@@ -51,6 +51,11 @@ export interface PlatformUi {
    * was one. Toasts and loading indicators are not dialogs: they stay.
    */
   closeTopDialog?(): boolean;
+  /**
+   * Loads ahead what the notices need, a moment after the first screen is up,
+   * so that no notice waits for its code (or misses it when the network has gone).
+   */
+  warmUp?(): void;
 }
 
 /** The native views of the phone: toasts, the waiting indicator and the confirm dialog. */
