@@ -166,6 +166,27 @@ describe('bottom-dialogue', () => {
     expect(reports).toEqual(['first']);
   });
 
+  it('whose sheet could not be drawn (its code did not load): closing ends its turn, and the next open takes a new one', async () => {
+    const turns: string[] = [];
+    const runDialog = async <T,>(show: () => Promise<T>): Promise<T> => {
+      turns.push('start');
+      const value = await show();
+      turns.push('end');
+      return value;
+    };
+    installPlatform({ ui: { runDialog } as unknown as PlatformUi });
+    const wrapper = mount(BottomDialogue, { attachTo: document.body, global: { stubs: { IonModal: { name: 'IonModal', render: () => null } } } });
+    const api = wrapper.vm as unknown as DialogueApi;
+    api.open({ title: '第一条' });
+    await flushPromises();
+    api.close();
+    await flushPromises();
+    expect(turns).toEqual(['start', 'end']);
+    api.open({ title: '第二条' });
+    await flushPromises();
+    expect(turns).toEqual(['start', 'end', 'start']);
+  });
+
   it("takes its turn among the platform's dialogs, and its turn ends when it closes", async () => {
     let turnEnded = false;
     let release: (() => void) | undefined;
