@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserNativeUi, createBrowserUi, type Overlay, type OverlayControllers } from './ui';
+import { createBrowserNativeUi, createBrowserUi, lazyControllers, WARM_UP_DELAY, type Overlay, type OverlayControllers } from './ui';
 import { closeTopDialog } from './dialogs';
 
 interface FakeOverlay extends Overlay {
@@ -132,6 +132,35 @@ describe('the platform toast and loading indicator share one place', () => {
     createBrowserUi(fake.controllers).showToast({ title: '正在设置', icon: 'loading', duration: 20000, mask: true });
     await flush();
     expect(fake.created.map((o) => [o.kind, o.options.message, o.options.duration])).toEqual([['loading', '正在设置', 20000]]);
+  });
+});
+
+describe("loading Ionic's overlays when needed", () => {
+  it('loads them once, with the first notice; a load that failed is tried again by the next', async () => {
+    const fake = fakeControllers();
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(fake.controllers);
+    const ui = createBrowserUi(lazyControllers(load));
+    ui.showToast({ title: '第一条', icon: 'none' });
+    await flush();
+    expect(fake.created).toHaveLength(0);
+    ui.showToast({ title: '第二条', icon: 'none' });
+    ui.showLoading({ title: '第三条' });
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(fake.created.map((o) => o.options.message)).toEqual(['第二条', '第三条']);
+  });
+
+  it('warmUp loads them a moment after start-up, not at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(async () => fakeControllers().controllers);
+      createBrowserUi(lazyControllers(load)).warmUp?.();
+      expect(load).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(WARM_UP_DELAY + 2000);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -32,6 +32,8 @@ export interface OverlayControllers {
   actionSheet: { create(options: IonActionSheetOptions): Promise<Overlay> };
 }
 
+const ignore = () => false;
+
 /** Ionic's controllers, loaded with their overlays when the first one is made (or ahead, by `preload`). */
 export function lazyControllers(
   load: () => Promise<OverlayControllers> = () => import('./ionicOverlays').then((m) => m.controllers),
@@ -56,8 +58,6 @@ export const ionicControllers = lazyControllers();
 
 /** The time after start-up when the notices' code loads ahead: well after the first screen has drawn. */
 export const WARM_UP_DELAY = 400;
-
-const ignore = () => false;
 
 /**
  * One place on screen for one notice at a time. A show replaces what is shown;
