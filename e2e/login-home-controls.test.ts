@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import {
   ALL_RIGHTS,
+  confirmDialogue,
   devPost,
   devState,
   dialogue,
@@ -68,7 +69,7 @@ test('the xiaoan vehicle after switching to it: the same controls, and find goes
   await dialogue(page).locator('[data-tvr="dialogue-confirm"]').click();
   await expect(dialogue(page)).toContainText('接受成功', { timeout: 10_000 });
   await makeMember(request, phone, { imei: XIAOAN_IMEI }, ALL_RIGHTS);
-  await dialogue(page).locator('[data-tvr="dialogue-confirm"]').click();
+  await confirmDialogue(page);
   await expectLinked(page, '通勤小黑');
 
   await startAndStop(page, request, phone, XIAOAN_ADDRESS);

@@ -21,10 +21,12 @@ test('a member without SWITCH_LOCK cannot start the vehicle, and without BATTERY
   await storeLogin(context, await loginByApi(request, phone));
   await page.goto('/');
   await expectLinked(page, '我的小蓝');
-  // The seeded invitation of this member is refused to clear the screen.
+  // The seeded invitation of this member is refused with the back key: the dialog closes as a cancel, the app stays.
   await expect(dialogue(page)).toBeVisible();
-  await dialogue(page).locator('[data-tvr="dialogue-cancel"]').click();
+  await page.keyboard.press('Escape');
   await expect(dialogue(page)).toHaveCount(0);
+  await expect(page.locator('[data-tvr="background"]')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/pages\/index\/index$/);
 
   await slideToStart(page);
   await page.waitForTimeout(5000);

@@ -11,6 +11,9 @@ export const TBIT_SN = '930512847';
 export const XIAOAN_IMEI = '866123456789012';
 export const ALL_RIGHTS = ['SWITCH_LOCK', 'BATTERY_OPEN', 'Bluetooth_AUTO_LOCK', 'LOCAL_LOOK', 'CYCLING_RECORDS'];
 
+/** The stand-in's development routes answer only callers that say they are the developer's tools. */
+export const DEV_HEADERS = { 'X-Tavri-Dev': '1' };
+
 export interface LoginInfo {
   id: number;
   phone: string;
@@ -23,7 +26,7 @@ export async function smsCode(request: APIRequestContext, phone: string): Promis
   let code = '';
   await expect
     .poll(async () => {
-      const r = await request.get(`/__dev/sms?phone=${phone}`, { headers: DEV_HEADERS });
+      const r = await request.get(`/__dev/sms?phone=${encodeURIComponent(phone)}`, { headers: DEV_HEADERS });
       code = r.ok() ? String((await r.json()).code ?? '') : '';
       return code;
     })
@@ -110,6 +113,12 @@ export const bleStates = (page: Page) => page.evaluate(() => (window as unknown 
 /** The bottom dialogue on screen. */
 export const dialogue = (page: Page) => page.locator('[data-tvr="bottom-dialogue"]');
 
+/** Presses the dialogue's confirm button and waits until it has closed. */
+export async function confirmDialogue(page: Page): Promise<void> {
+  await dialogue(page).locator('[data-tvr="dialogue-confirm"]').click();
+  await expect(dialogue(page)).toHaveCount(0);
+}
+
 /** Confirms the waiting message dialogs, one after another, until none is left. */
 export async function readAllMessages(page: Page): Promise<string[]> {
   const titles: string[] = [];
@@ -120,7 +129,7 @@ export async function readAllMessages(page: Page): Promise<string[]> {
       .catch(() => false);
     if (!shown) break;
     titles.push((await dialogue(page).locator('.bottom-dialogue__title').innerText()).trim());
-    await dialogue(page).locator('[data-tvr="dialogue-confirm"]').click();
+    await confirmDialogue(page);
   }
   return titles;
 }

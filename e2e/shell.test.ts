@@ -14,7 +14,7 @@ test.describe('app shell', () => {
     await openApp(page);
     await expect(page).toHaveURL(/\/pages\/index\/index$/);
     await expect(tabBar(page).locator('.tvr-tabbar__text')).toHaveText(['监控', '服务', '商城', '我的']);
-    await expect(tabBar(page).locator('[aria-selected="true"]')).toHaveText('监控');
+    await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveAccessibleName('监控');
 
     // Mark the home page's element: after a round trip through the tabs it must be the same element.
     await page.locator('.ion-page[data-page="pages/index/index"]').evaluate((el) => el.setAttribute('data-kept', 'yes'));
@@ -28,7 +28,7 @@ test.describe('app shell', () => {
       await tabBar(page).getByText(text, { exact: true }).click();
       await expect(page).toHaveURL(new RegExp(`/${path}$`));
       await expect(page.locator(`.ion-page[data-page="${path}"]`)).toBeVisible();
-      await expect(tabBar(page).locator('[aria-selected="true"]')).toHaveText(text);
+      await expect(tabBar(page).getByRole('tab', { selected: true })).toHaveAccessibleName(text);
     }
     await expect(page.locator('.ion-page[data-page="pages/index/index"]')).toHaveAttribute('data-kept', 'yes');
     await expect(page.locator('[data-tvr="navbar-title"]:visible')).toHaveCount(0);
@@ -36,6 +36,8 @@ test.describe('app shell', () => {
 
   test('going offline shows "网络未连接" and clears the network flag; coming back sets it again', async ({ page, context }) => {
     await openApp(page);
+    // Started: the notices' code loads in the background a moment after the first screen.
+    await page.waitForLoadState('networkidle');
     const connected = () => page.evaluate(() => (window as unknown as { __tvr: { store: { isConnected: boolean } } }).__tvr.store.isConnected);
     expect(await connected()).toBe(true);
     await context.setOffline(true);
@@ -95,6 +97,35 @@ test.describe('app shell', () => {
     const state = await page.evaluate(() => (window as unknown as { __tvr: { app: { globalData: { ble: { state: string } } } } }).__tvr.app.globalData.ble.state);
     expect(state).toBe('connected');
     await expect(tabBar(page)).toBeVisible();
+  });
+
+  test('the back key closes the dialog on top first, as a cancel; only then does it go back', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => (window as unknown as { __tvr: { navigation: { navigateTo(u: string): Promise<boolean> } } }).__tvr.navigation.navigateTo('/pages/setings/setings'));
+    await expect(page).toHaveURL(/\/pages\/setings\/setings$/);
+
+    // The app's own modal, drawn above everything: it takes the focus, and the key closes it as a cancel.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tvr: { message: { showModal(o: object): void } }; __choice?: unknown };
+      w.__tvr.message.showModal({ content: '确认解绑该车辆?', success: (choice: unknown) => (w.__choice = choice) });
+    });
+    await expect(page.locator('[data-overlay-id="confirm"]')).toBeFocused();
+    await expect(page.locator('[data-overlay-id="modal"]')).toHaveAttribute('role', 'alertdialog');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-overlay-id]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __choice?: unknown }).__choice)).toEqual({ confirm: false, cancel: true });
+    await expect(page).toHaveURL(/\/pages\/setings\/setings$/);
+
+    // The platform's confirm dialog (Ionic's alert): closed by the key, the page stays.
+    await page.evaluate(() => (window as unknown as { __tvr: { tost: { tvrShowConfirm(): void } } }).__tvr.tost.tvrShowConfirm());
+    await expect(page.locator('[data-tvr="confirm"]')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/pages\/setings\/setings$/);
+
+    // Nothing open: the key goes back.
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/pages\/index\/index$/);
   });
 
   test('the home tab is hidden while covered, shown again when uncovered or back from the background, closed by a relaunch', async ({ page }) => {

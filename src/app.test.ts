@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { installPlatform } from '@/platform';
+import { installPlatform, overridePlatform, platform } from '@/platform';
 import type { NetworkStatus } from '@/platform/ports/network';
 import type { PlatformName } from '@/platform/ports/system';
 import { globalData } from '@/globalData';
@@ -168,6 +168,39 @@ describe('the quit rule', () => {
     navigationState.depth = depth;
     expect(world.backListeners[0]()).toBe(handled);
     expect(world.moveToBackground).toHaveBeenCalledTimes(moves);
+  });
+});
+
+describe('the back key with a dialog open', () => {
+  /** The overlay views with these ids open; closing one takes it away. */
+  function overlayWith(...ids: string[]) {
+    const open = new Set(ids);
+    return { open: vi.fn(), close: (id: string) => void open.delete(id), isOpen: (id: string) => open.has(id), screen: () => ({ width: 375, height: 800 }), ids: open };
+  }
+
+  it.each([
+    ['the app\'s own modal', ['modal', 'confirm', 'cancel'], false],
+    ['the guide-picture modal', ['modal4img', 'box', 'imgViewConfirm'], false],
+    ['a platform dialog', [], true],
+  ] as const)('%s closes first; the app neither goes back nor to the background', (_name, views, platformDialog) => {
+    const world = setUp(() => Promise.resolve('wifi'));
+    const overlay = overlayWith(...views);
+    const closeTopDialog = vi.fn(() => platformDialog);
+    overridePlatform({ overlay, ui: { ...platform.ui, closeTopDialog } });
+    installQuitRule();
+    navigationState.depth = 2;
+    expect(world.backListeners[0]()).toBe(true);
+    expect([...overlay.ids]).toEqual([]);
+    expect(closeTopDialog).toHaveBeenCalledTimes(platformDialog ? 1 : 0);
+    expect(world.moveToBackground).not.toHaveBeenCalled();
+  });
+
+  it('with nothing open the quit rule follows', () => {
+    const world = setUp(() => Promise.resolve('wifi'));
+    overridePlatform({ overlay: overlayWith(), ui: { ...platform.ui, closeTopDialog: () => false } });
+    installQuitRule();
+    expect(world.backListeners[0]()).toBe(true);
+    expect(world.moveToBackground).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -67,14 +67,27 @@ export function installAppServices(app: VueApp): void {
   app.config.globalProperties.$tost = tost;
 }
 
+function closeTopDialog(): boolean {
+  try {
+    return platform.ui.closeTopDialog?.() ?? false;
+  } catch (error) {
+    log.warn('[app] closing the dialog on top failed', error);
+    return false;
+  }
+}
+
 /**
- * The quit rule: the back key on a top-level page (a tab page, or the only page
- * left) would end the app; on Android it sends the app to the background
+ * The back key. An open dialog takes it first and closes as a cancel (the
+ * app's own modal above everything, then the dialog on top of the others).
+ * Then the quit rule: on a top-level page (a tab page, or the only page left)
+ * the key would end the app; on Android it sends the app to the background
  * instead, so the process, `globalData`, the store and the BLE link live on.
  * On other pages the key goes back one page.
  */
 export function installQuitRule(): void {
   platform.lifecycle.onBackButton(() => {
+    if (message.closeTopModal()) return true;
+    if (closeTopDialog()) return true;
     if (!isTopLevel()) return false;
     if (globalData.SYSTEM === 'android') platform.lifecycle.moveToBackground();
     return true;

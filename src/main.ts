@@ -10,6 +10,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
+import './theme.css';
 import App from './App.vue';
 import { selectPlatform } from './platform/select';
 import { platform } from './platform';
@@ -45,6 +46,8 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   onShow();
+  // The notices' code is not on the first screen; it loads now, in the background.
+  platform.ui.warmUp?.();
 
   // Test hooks exist only in the browser build; the phone build drops this branch when it is built.
   if (import.meta.env.VITE_TARGET !== 'phone' && kind === 'browser') {

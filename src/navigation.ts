@@ -22,6 +22,9 @@ export interface NavigationBarButtonTap {
 export interface NavigationBarOverride {
   title?: string;
   button?: { text?: string; color?: string; hidden?: boolean };
+  /** Bar colour and text colour set by the page. */
+  background?: string;
+  textColor?: 'black' | 'white';
 }
 
 /** What the shell renders from: the page on top, the stack depth above the bottom page, overrides of the bars. */
@@ -212,6 +215,17 @@ export function moveToBackground(): void {
 
 export function setNavigationBarTitle(title: string, page = navigationState.currentPath): void {
   navigationState.overrides[page] = { ...navigationState.overrides[page], title };
+}
+
+/**
+ * Sets the page's bar colour (any CSS colour) and its text colour; what is not
+ * given keeps the page table's value. The change ends with the page.
+ */
+export function setNavigationBarColor(colors: { backgroundColor?: string; frontColor?: 'black' | 'white' }, page = navigationState.currentPath): void {
+  const next: NavigationBarOverride = { ...navigationState.overrides[page] };
+  if (colors.backgroundColor !== undefined) next.background = colors.backgroundColor;
+  if (colors.frontColor !== undefined) next.textColor = colors.frontColor;
+  navigationState.overrides[page] = next;
 }
 
 /** Changes the right text button of the page's bar (text, colour, or hides it). */

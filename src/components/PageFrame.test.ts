@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import PageFrame from './PageFrame.vue';
-import { navigationState, onNavigationBarButtonTap, resetNavigation, setNavigationBarButton, setNavigationBarTitle, type NavigationBarButtonTap } from '@/navigation';
+import { attachNavigation, navigateTo, navigationState, onNavigationBarButtonTap, resetNavigation, setNavigationBarButton, setNavigationBarColor, setNavigationBarTitle, type NavigationBarButtonTap } from '@/navigation';
 
 /** A page as the page files are: its frame, and maybe a handler of the bar's button. */
 function pageWith(path: string, taps?: NavigationBarButtonTap[]) {
@@ -18,33 +19,36 @@ function pageWith(path: string, taps?: NavigationBarButtonTap[]) {
 afterEach(() => resetNavigation());
 
 describe('PageFrame', () => {
+  const barColour = (wrapper: ReturnType<typeof mount>) =>
+    (wrapper.find('[data-tvr="navbar"]').element as HTMLElement).style.getPropertyValue('--tvr-bar-background');
+
   it.each([
-    ['pages/setings/setings', '我的设置', 'rgb(90, 142, 242)'],
-    ['pages/bikeSettings/batteryPlan', '电池方案', 'rgb(255, 255, 255)'],
-    ['pages/setings/sendSMS/sendSMS', 'Tavri物联', 'rgb(244, 246, 249)'],
+    ['pages/setings/setings', '我的设置', '#5A8EF2'],
+    ['pages/bikeSettings/batteryPlan', '电池方案', '#FFFFFF'],
+    ['pages/setings/sendSMS/sendSMS', 'Tavri物联', '#F4F6F9'],
   ])('%s: title %s on a bar of %s', (path, title, colour) => {
     const wrapper = mount(pageWith(path));
     expect(wrapper.find('[data-tvr="navbar-title"]').text()).toBe(title);
-    expect((wrapper.find('[data-tvr="navbar"]').element as HTMLElement).style.background).toBe(colour);
+    expect(barColour(wrapper)).toBe(colour);
     expect(wrapper.find('.content').text()).toBe('内容');
+  });
+
+  it.each(['pages/index/index', 'pages/login/login', 'pages/my/my', 'pages/shop/shop'])('%s draws its own top area (no bar), and no frame has a tab bar of its own', (path) => {
+    const wrapper = mount(pageWith(path));
+    expect(wrapper.find('[data-tvr="navbar"]').exists()).toBe(false);
     expect(wrapper.find('[data-tvr="tabbar"]').exists()).toBe(false);
   });
 
-  it.each([
-    ['pages/index/index', true],
-    ['pages/login/login', false],
-    ['pages/my/my', true],
-    ['pages/shop/shop', true],
-  ])('%s draws its own top area (no bar); tab bar shown: %s', (path, tab) => {
-    const wrapper = mount(pageWith(path));
-    expect(wrapper.find('[data-tvr="navbar"]').exists()).toBe(false);
-    expect(wrapper.find('[data-tvr="tabbar"]').exists()).toBe(tab);
-  });
-
-  it('the tab bar lists the four tabs in order and marks the current one', () => {
-    const wrapper = mount(pageWith('pages/shop/shop'));
-    expect(wrapper.findAll('.tvr-tabbar__text').map((t) => t.text())).toEqual(['监控', '服务', '商城', '我的']);
-    expect(wrapper.find('[aria-selected="true"]').text()).toBe('商城');
+  it('the page sets its bar colour and text colour; the change ends with the page', async () => {
+    navigationState.currentPath = 'pages/setings/setings';
+    const wrapper = mount(pageWith('pages/setings/setings'));
+    setNavigationBarColor({ backgroundColor: '#FFFFFF', frontColor: 'white' });
+    await nextTick();
+    expect(barColour(wrapper)).toBe('#FFFFFF');
+    expect((wrapper.find('[data-tvr="navbar"]').element as HTMLElement).style.getPropertyValue('--tvr-bar-color')).toBe('#FFFFFF');
+    wrapper.unmount();
+    const again = mount(pageWith('pages/setings/setings'));
+    expect(barColour(again)).toBe('#5A8EF2');
   });
 
   it('the right text button goes to the page that shows the frame, in its colour', async () => {
@@ -74,11 +78,18 @@ describe('PageFrame', () => {
     expect(navigationState.overrides['pages/serve/serviceOutlets/serviceOutlets']).toBeUndefined();
   });
 
-  it('shows the back button only above the bottom page', async () => {
+  it('shows the back button only above the bottom page; it is named and goes back through the page stack', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:page(.*)*', component: { render: () => null } }] });
+    attachNavigation(router);
+    await router.push('/pages/index/index');
     const wrapper = mount(pageWith('pages/setings/setings'));
     expect(wrapper.find('[data-tvr="navbar-back"]').exists()).toBe(false);
-    navigationState.depth = 1;
+    expect(await navigateTo('/pages/setings/setings')).toBe(true);
     await nextTick();
-    expect(wrapper.find('[data-tvr="navbar-back"]').exists()).toBe(true);
+    const back = wrapper.find('[data-tvr="navbar-back"]');
+    expect(back.attributes('aria-label')).toBe('返回');
+    await back.trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/pages/index/index'));
+    expect(navigationState.depth).toBe(0);
   });
 });

@@ -259,3 +259,75 @@ it('closeAll closes every kind of overlay', () => {
   message.closeAll();
   expect(openIds()).toEqual([]);
 });
+
+describe('for the keyboard and screen readers', () => {
+  const live = (politeness: 'polite' | 'assertive') => document.querySelector(`[data-overlay-live="${politeness}"]`)?.textContent?.trim();
+
+  it('a modal is an alert dialog named by its title; its confirm button takes the focus and gives it back on closing', async () => {
+    const before = document.createElement('button');
+    document.body.appendChild(before);
+    before.focus();
+    const choices: unknown[] = [];
+    message.showModal({ title: '解除绑定', content: '确认解绑该车辆?', success: (c) => choices.push(c) });
+    expect(view('modal').getAttribute('role')).toBe('alertdialog');
+    expect(view('modal').getAttribute('aria-label')).toBe('解除绑定');
+    expect(document.activeElement).toBe(view('confirm'));
+    expect([view('cancel'), view('confirm')].map((el) => [el.getAttribute('role'), el.getAttribute('aria-label'), el.tabIndex])).toEqual([
+      ['button', '取消', 0],
+      ['button', '确认', 0],
+    ]);
+
+    // Tab goes round the two buttons and never back to the page below.
+    for (const [key, shift, to] of [['Tab', false, 'cancel'], ['Tab', false, 'confirm'], ['Tab', true, 'cancel']] as const) {
+      (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey: shift, bubbles: true }));
+      expect(document.activeElement).toBe(view(to));
+    }
+    view('cancel').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(choices).toEqual([{ confirm: false, cancel: true }]);
+    expect(openIds()).toEqual([]);
+    expect(document.activeElement).toBe(before);
+  });
+
+  it.each([
+    ['success', 'polite', () => message.success({ text: '绑定成功' }), '绑定成功'],
+    ['error', 'assertive', () => message.error({ text: '绑定失败' }), '绑定失败'],
+    ['spinner', 'polite', () => message.showLoading({}), '加载中'],
+  ] as const)('the %s notice is read out (%s); its drawing is not', (_name, politeness, show, text) => {
+    show();
+    expect(live(politeness)).toBe(text);
+    expect(view(openIds()[0]).getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('the same notice twice is read out twice', () => {
+    message.error({ text: '绑定失败' });
+    const first = document.querySelector('[data-overlay-live="assertive"]')?.textContent;
+    message.error({ text: '绑定失败' });
+    expect(document.querySelector('[data-overlay-live="assertive"]')?.textContent).not.toBe(first);
+  });
+});
+
+describe('the back key (closeTopModal)', () => {
+  const choices: unknown[] = [];
+  beforeEach(() => {
+    choices.length = 0;
+  });
+
+  it.each([
+    ['the bottom modal', () => message.showModal({ success: (c) => choices.push(c) })],
+    ['the guide-picture modal', () => message.showModal2img({ success: (c) => choices.push(c) })],
+  ])('closes %s as a cancel', async (_name, show) => {
+    show();
+    expect(message.closeTopModal()).toBe(true);
+    expect(openIds()).toEqual([]);
+    await Promise.resolve();
+    expect(choices).toEqual([{ confirm: false, cancel: true }]);
+  });
+
+  it('leaves a spinner or a card alone, and says so', () => {
+    message.showLoading({});
+    expect(message.closeTopModal()).toBe(false);
+    message.success({});
+    expect(message.closeTopModal()).toBe(false);
+    expect(openIds()).toEqual(['tost']);
+  });
+});

@@ -140,6 +140,27 @@ function hideImgViewModal(): void {
   imageModal.closed();
 }
 
+/** The back key: an open modal closes as a cancel. Gives whether there was one. */
+function closeTopModal(): boolean {
+  if (isOpen('box')) {
+    hideImgViewModal();
+    return true;
+  }
+  if (isOpen('modal')) {
+    hideModal();
+    return true;
+  }
+  return false;
+}
+
+function isOpen(id: string): boolean {
+  try {
+    return platform.overlay.isOpen(id);
+  } catch {
+    return false;
+  }
+}
+
 function closeAll(): void {
   hideLoading();
   hideModal();
@@ -189,7 +210,7 @@ function showLoading(options: LoadingOptions = {}): void {
           { kind: 'rect', color: '#fbfbfb', radius: 10, top: (H - 85) / 2, left: (W - 85) / 2, width: 85, height: 85 },
           { kind: 'image', src: staticImage('static/images/load.gif'), top: (H - 80) / 2, left: (W - 80) / 2, width: 80, height: 80 },
         ],
-        options.mask ? { onTap: hideLoading } : {},
+        { role: 'status', label: options.text || '加载中', ...(options.mask ? { onTap: hideLoading } : {}) },
       ),
     );
   });
@@ -234,7 +255,7 @@ function card(kind: 'success' | 'error', options: CardOptions): void {
           width: 256,
           height: 176,
         },
-      ]),
+      ], { role: success ? 'status' : 'alert', label: text }),
     );
   });
   tostTimer = setTimeout(() => {
@@ -259,7 +280,7 @@ function showEffectImg(options: EffectOptions = {}): void {
       'loading',
       fullWindow(
         [{ kind: 'image', src: staticImage('static/images/find-bike.gif'), top: (H - 150) / 2, left: (W - 150) / 2, width: 150, height: 150 }],
-        { background: undefined },
+        { background: undefined, role: 'status', label: '操作成功' },
       ),
     );
   });
@@ -304,7 +325,7 @@ function showModal(options: ModalOptions = {}): void {
         { kind: 'rect', color: '#FFFFFF', radius: 18, top: T, left: L, width: 335, height: 200 },
         { kind: 'text', text: title, size: 16, color: '#000000', bold: true, align: 'center', verticalAlign: 'middle', top: T + 10, left: L, width: 335, height: 50 },
         { kind: 'text', text: content, size: 14, color: '#000000', align: 'center', verticalAlign: 'middle', wrap: true, top: T + 50, left: L, width: 331, height: 60 },
-      ]),
+      ], { role: 'alertdialog', label: title }),
     );
     if (layout.cancel) {
       const { width, height } = layout.cancel;
@@ -315,6 +336,7 @@ function showModal(options: ModalOptions = {}): void {
           { kind: 'text', text: cancelText, size: 14, color: cancelColor, align: 'center', verticalAlign: 'middle', top: 0, left: 0, width, height },
         ],
         onTap: press(CANCEL),
+        label: cancelText,
       });
     }
     const { width, height } = layout.confirm;
@@ -325,6 +347,8 @@ function showModal(options: ModalOptions = {}): void {
         { kind: 'text', text: confirmText, size: 14, color: confirmColor, align: 'center', verticalAlign: 'middle', top: 0, left: 0, width, height },
       ],
       onTap: press(CONFIRM),
+      label: confirmText,
+      focus: true,
     });
   } catch (failure) {
     modal.forget();
@@ -354,6 +378,8 @@ function showModal2img(options: ImageModalOptions = {}): void {
         { kind: 'text', text: content, size: 12, color: '#0097ee', align: 'center', verticalAlign: 'top', top: 360, left: 0, width: 300, height: 20 },
         { kind: 'rect', color: '#E5E5E5', top: 381, left: 0, width: 300, height: 1 },
       ],
+      role: 'alertdialog',
+      label: '进入无感设置',
     });
     if (showCancel) {
       platform.overlay.open('imgViewCancel', {
@@ -363,6 +389,7 @@ function showModal2img(options: ImageModalOptions = {}): void {
           { kind: 'rect', color: '#E5E5E5', top: 4, left: 149, width: 1, height: 32 },
         ],
         onTap: press(CANCEL),
+        label: '取消',
       });
     }
     const confirmFrame = showCancel ? { top: top + 380, left: left + 150, width: 150, height: 40 } : { top: top + 380, left, width: 300, height: 40 };
@@ -372,6 +399,8 @@ function showModal2img(options: ImageModalOptions = {}): void {
         { kind: 'text', text: confirmText, size: 14, color: '#0097ee', align: 'center', verticalAlign: 'middle', top: 0, left: 0, width: confirmFrame.width, height: 40 },
       ],
       onTap: press(CONFIRM),
+      label: confirmText,
+      focus: true,
     });
   } catch (failure) {
     imageModal.forget();
@@ -391,6 +420,7 @@ const message = {
   hideImgViewModal,
   hideTost,
   closeAll,
+  closeTopModal,
 };
 
 export type Message = typeof message;

@@ -24,7 +24,7 @@ import { calcBattery } from '@/utils/calcBattery';
 import { getLocation, getWeather, POSITION_TIMEOUT } from '@/utils/location';
 import { log } from '@/utils/log';
 import { tvrTost, xcShowMessage } from '@/utils/Tost';
-import type { DialogueOptions, HomeDeps, HomeStore } from './homeLogic';
+import type { DialogueOptions, HomeDeps } from './homeLogic';
 
 /** One phone fix in gcj02, or null when the position is refused or unavailable. */
 export async function phonePositionGcj02(): Promise<{ lng: number; lat: number } | null> {
@@ -63,7 +63,7 @@ export function homeDeps(openDialogue: (options: DialogueOptions) => void): Home
   const { globalData } = getApp();
   void simulatedWorld();
   return {
-    store: useSellStore() as unknown as HomeStore,
+    store: useSellStore(),
     ble: globalData.ble,
     api: {
       getUserUsingInfo,

@@ -1,3 +1,4 @@
+import type { ConnectStateText } from '@/globalData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import type { BoundVehicle, Invite, UserMessage } from '@/interface/types';
@@ -42,7 +43,7 @@ function harness(options: { vehicle?: Partial<BoundVehicle> | null; invites?: In
     updateBikeBLEstate: (v: Record<string, unknown>) => { raw.bikeBLEstate = v; },
     updateLocation: (v: Record<string, unknown>) => { raw.location = v; },
   };
-  const ble = { state: 'notconnect' };
+  const ble: { state: ConnectStateText } = { state: 'notconnect' };
   const dialogs: DialogueOptions[] = [];
   const toasts: string[] = [];
   const api = {
@@ -83,7 +84,7 @@ function harness(options: { vehicle?: Partial<BoundVehicle> | null; invites?: In
   };
   const home = createHome(deps);
   /** Marks the link as the manager would before a report arrives. */
-  const link = (state: string) => { ble.state = state; };
+  const link = (state: ConnectStateText) => { ble.state = state; };
   return { home, raw, store, ble, api, manager, ui, deps, dialogs, toasts, link };
 }
 

@@ -8,9 +8,11 @@
  * store, endpoints and BLE manager and the tests wire fakes.
  */
 import { reactive } from 'vue';
-import type { BoundVehicle, Invite, LoginInfo, PagedList, RequestResult, UserMessage } from '@/interface/types';
+import type { BoundVehicle, Invite, PagedList, RequestResult, UserMessage } from '@/interface/types';
 import type { AlarmReport, PositionReport } from '@/interface/alarm';
 import type { BleInfoReport, BleReceiver, BleReportListener } from '@/utils/bluetooth/types';
+import type { SellStore } from '@/store/modules/sell';
+import type { BleLinkState } from '@/globalData';
 
 /** Period of the position report while the vehicle is linked. */
 export const POSITION_PERIOD = 30_000;
@@ -42,20 +44,21 @@ export interface LocationRecord {
   [field: string]: unknown;
 }
 
-/** The part of the shared store `sell` the home screen reads and commits. */
-export interface HomeStore {
-  readonly userInfo: Partial<LoginInfo> | '' | Record<string, unknown>;
-  readonly usingDevice: Partial<BoundVehicle>;
-  readonly bikeBLEstate: Partial<BikeBleState>;
-  readonly location: LocationRecord;
-  readonly isBleConnect: LinkState;
-  readonly bleConnected: boolean;
-  updateUsingDevice(vehicle: Partial<BoundVehicle>): void;
-  updateIsBleConnect(state: LinkState): void;
-  updateUserInfo(info: Record<string, unknown>): void;
-  updateBikeBLEstate(state: BikeBleState): void;
-  updateLocation(location: LocationRecord): void;
-}
+/** The part of the shared store `sell` the home screen reads and commits: the real store's own types. */
+export type HomeStore = Pick<
+  SellStore,
+  | 'userInfo'
+  | 'usingDevice'
+  | 'bikeBLEstate'
+  | 'location'
+  | 'isBleConnect'
+  | 'bleConnected'
+  | 'updateUsingDevice'
+  | 'updateIsBleConnect'
+  | 'updateUserInfo'
+  | 'updateBikeBLEstate'
+  | 'updateLocation'
+>;
 
 export interface HomeApi {
   getUserUsingInfo(userId: Id): Result<BoundVehicle | null>;
@@ -104,7 +107,7 @@ export interface HomeUi {
 export interface HomeDeps {
   store: HomeStore;
   /** The app-wide link record (`globalData.ble`). */
-  ble: { state: string };
+  ble: Pick<BleLinkState, 'state'>;
   api: HomeApi;
   manager: HomeBle;
   ui: HomeUi;
@@ -188,6 +191,9 @@ export function createHome(deps: HomeDeps) {
   const pending = new Set<ReturnType<typeof setTimeout>>();
   let closed = false;
 
+  /** The vehicle in use; before one is loaded (the placeholder) or without one (an empty record) any field may be missing. */
+  const vehicleInUse = (): Partial<BoundVehicle> => store.usingDevice as Partial<BoundVehicle>;
+
   const userId = (): Id | undefined => {
     const info = store.userInfo;
     return isRecord(info) && hasValue(info.id) ? (info.id as Id) : undefined;
@@ -248,7 +254,7 @@ export function createHome(deps: HomeDeps) {
   }
 
   async function reportDeviceGPS(): Promise<void> {
-    const vehicle = store.usingDevice;
+    const vehicle = vehicleInUse();
     const loc = store.location;
     const res = await api.reportPositioning({
       imei: String(vehicle.imei || vehicle.sn || ''),
@@ -265,7 +271,7 @@ export function createHome(deps: HomeDeps) {
   // ---- alarms ---------------------------------------------------------------
 
   async function getAlarmsum(): Promise<void> {
-    const deviceId = store.usingDevice.deviceId;
+    const deviceId = vehicleInUse().deviceId;
     if (!hasValue(deviceId)) return;
     const res = await api.getAlarmsum(deviceId as Id);
     if (succeeded(res)) state.value = Number(res.data) || 0;
@@ -276,7 +282,7 @@ export function createHome(deps: HomeDeps) {
     for (const name of alarms) {
       guard('alarm report', async () => {
         const res = await api.ReportAlarms({
-          deviceId: store.usingDevice.deviceId as Id,
+          deviceId: vehicleInUse().deviceId as Id,
           alarmType: name,
           alarmTime: loc.timestamp as number,
           lng: loc.lng as number,
@@ -291,7 +297,7 @@ export function createHome(deps: HomeDeps) {
   // ---- BLE reports ----------------------------------------------------------
 
   function estimate(): void {
-    const vehicle = store.usingDevice;
+    const vehicle = vehicleInUse();
     const ext = parseBatteryExt(vehicle.batteryExt);
     if (!ext) return;
     const voltage = Number(store.bikeBLEstate.voltage) / 1000 / ext.batteriesCount;
@@ -310,7 +316,7 @@ export function createHome(deps: HomeDeps) {
   /** Turns one report of the linked vehicle into shared state, estimates and reports. */
   function parseNotify(report: BleInfoReport | undefined): void {
     const r: BleInfoReport = isRecord(report) ? report : {};
-    store.updateIsBleConnect((deps.ble.state || false) as LinkState);
+    store.updateIsBleConnect(deps.ble.state || false);
 
     const fields = Object.keys(r);
     if (fields.length === 1 && !(fields[0] === 'bleConnectSuc' && r.bleConnectSuc === true)) {
@@ -349,7 +355,7 @@ export function createHome(deps: HomeDeps) {
 
   function connectBle(): void {
     guard('connect', async () => {
-      await deps.manager.connectBluetooth(store.usingDevice, parseNotify, (result) => log.info('[home] connect result', result));
+      await deps.manager.connectBluetooth(vehicleInUse(), parseNotify, (result) => log.info('[home] connect result', result));
       // The manager has marked the link as it started; the picture shows the attempt until the first report.
       if (deps.ble.state === 'connecting') store.updateIsBleConnect('connecting');
     });
@@ -364,7 +370,7 @@ export function createHome(deps: HomeDeps) {
       store.updateUsingDevice({});
       clearTimer();
       if (deps.ble.state !== 'connected') {
-        deps.manager.closeBleConnect(() => store.updateIsBleConnect((deps.ble.state || false) as LinkState));
+        deps.manager.closeBleConnect(() => store.updateIsBleConnect(deps.ble.state || false));
       }
       return;
     }
@@ -468,7 +474,7 @@ export function createHome(deps: HomeDeps) {
       return;
     }
     if (result !== 'ACCEPT') return;
-    if (hasValue(store.usingDevice.id)) {
+    if (hasValue(vehicleInUse().id)) {
       openConnectDia(invite);
     } else {
       ui.hideMaskLoading();

@@ -1,118 +1,199 @@
 /**
- * The platform's own notices in the web view: toasts with an icon or a picture,
- * the loading indicator, modal dialogs and action sheets (Ionic), and the
+ * The platform's own notices, drawn with Ionic's overlays: toasts with an icon
+ * or a picture, the loading indicator, modal dialogs and action sheets, and the
  * "native" views: the text toast, the waiting indicator and the confirm dialog.
- * Toasts and the loading indicator share one slot, as on the phone: showing one
- * replaces the other. Every element carries a data-tvr attribute that tests use.
+ * The phone build uses the same overlays (its web view draws them).
+ *
+ * The platform toast and the loading indicator share one place on screen, as
+ * on the phone: showing one replaces the other. Ionic creates an overlay
+ * asynchronously, so the latest show or hide wins over a creation still under
+ * way. Overlays carry a data-tvr attribute that tests use.
  */
-import { actionSheetController, alertController } from '@ionic/vue';
-import type { Choice, ModalOptions, NativeToastOptions, NativeUi, PlatformToastOptions, PlatformUi, WaitingOptions } from '../ports/ui';
+import type { ActionSheetOptions as IonActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
+import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import type { ActionSheetOptions, Choice, ModalOptions, NativeToastOptions, NativeUi, PlatformToastOptions, PlatformUi, WaitingOptions } from '../ports/ui';
+import { closeTopDialog, runDialog } from './dialogs';
+import './notices.css';
 
-const TOAST_Z = '2147483000';
-const STYLE_ID = 'tvr-ui-style';
-
-const ICONS: Record<'success' | 'error', string> = {
-  success:
-    '<svg viewBox="0 0 40 40" width="40" height="40"><path d="M9 21l8 8 15-16" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  error:
-    '<svg viewBox="0 0 40 40" width="40" height="40"><circle cx="20" cy="20" r="15" fill="none" stroke="#fff" stroke-width="3"/><path d="M20 11v12M20 27v2" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/></svg>',
-};
-
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent =
-    '@keyframes tvr-spin{to{transform:rotate(360deg)}}' +
-    '.tvr-spinner{display:inline-block;box-sizing:border-box;border-radius:50%;border-style:solid;border-right-color:transparent!important;animation:tvr-spin .8s linear infinite}';
-  doc.head.appendChild(style);
+/** What this module needs of an Ionic overlay element. */
+export interface Overlay {
+  readonly style: CSSStyleDeclaration;
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ role?: string }>;
+  remove(): void;
 }
 
-function spinner(doc: Document, size: number, color: string): HTMLElement {
-  ensureStyle(doc);
-  const el = doc.createElement('span');
-  el.className = 'tvr-spinner';
-  el.style.cssText += `width:${size}px;height:${size}px;border-width:${Math.max(2, Math.round(size / 10))}px;border-color:${color};`;
-  return el;
+/** Ionic's overlay controllers (tests pass their own). */
+export interface OverlayControllers {
+  toast: { create(options: ToastOptions): Promise<Overlay> };
+  loading: { create(options: LoadingOptions): Promise<Overlay> };
+  alert: { create(options: AlertOptions): Promise<Overlay> };
+  actionSheet: { create(options: IonActionSheetOptions): Promise<Overlay> };
 }
 
-/** The one slot of the platform toast and loading indicator. */
-function createToastSlot(doc: Document) {
-  let current: { kind: 'toast' | 'loading'; root: HTMLElement } | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+const ignore = () => false;
 
-  function clear(): void {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    current?.root.remove();
-    current = null;
-  }
+/** Ionic's controllers, loaded with their overlays when the first one is made (or ahead, by `preload`). */
+export function lazyControllers(
+  load: () => Promise<OverlayControllers> = () => import('./ionicOverlays').then((m) => m.controllers),
+): OverlayControllers & { preload(): void } {
+  let loading: Promise<OverlayControllers> | undefined;
+  // A load that failed (the network, say) is tried again by the next notice.
+  const loaded = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  return {
+    preload: () => void loaded().catch(ignore),
+    toast: { create: async (options) => (await loaded()).toast.create(options) },
+    loading: { create: async (options) => (await loaded()).loading.create(options) },
+    alert: { create: async (options) => (await loaded()).alert.create(options) },
+    actionSheet: { create: async (options) => (await loaded()).actionSheet.create(options) },
+  };
+}
 
-  function show(kind: 'toast' | 'loading', title: string, icon: PlatformToastOptions['icon'], image: string | undefined, mask: boolean): HTMLElement {
-    clear();
-    const root = doc.createElement('div');
-    root.dataset.tvr = kind;
-    // With a mask the root covers the window and takes the touches; without one it lets them through.
-    root.style.cssText = `position:fixed;inset:0;z-index:${TOAST_Z};display:flex;align-items:center;justify-content:center;pointer-events:${mask ? 'auto' : 'none'};`;
-    const box = doc.createElement('div');
-    const withIcon = !!image || (icon !== undefined && icon !== 'none');
-    box.style.cssText =
-      'background:rgba(17,17,17,0.7);color:#fff;border-radius:8px;font-size:15px;line-height:1.4;text-align:center;' +
-      'font-family:system-ui,-apple-system,"PingFang SC",sans-serif;box-sizing:border-box;' +
-      (withIcon ? 'min-width:120px;max-width:200px;min-height:120px;padding:20px 12px 14px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:10px;' : 'max-width:80vw;padding:10px 16px;');
-    if (image) {
-      const img = doc.createElement('img');
-      img.src = image;
-      img.alt = '';
-      img.style.cssText = 'width:40px;height:40px;';
-      box.appendChild(img);
-    } else if (icon === 'loading') {
-      box.appendChild(spinner(doc, 38, '#fff'));
-    } else if (icon === 'success' || icon === 'error') {
-      const holder = doc.createElement('span');
-      holder.innerHTML = ICONS[icon];
-      box.appendChild(holder);
-    }
-    if (title) {
-      const text = doc.createElement('div');
-      text.dataset.tvr = `${kind}-text`;
-      text.textContent = title;
-      box.appendChild(text);
-    }
-    root.appendChild(box);
-    doc.body.appendChild(root);
-    current = { kind, root };
-    return root;
+export const ionicControllers = lazyControllers();
+
+/** The time after start-up when the notices' code loads ahead: well after the first screen has drawn. */
+export const WARM_UP_DELAY = 400;
+
+/**
+ * One place on screen for one notice at a time. A show replaces what is shown;
+ * a later show or hide wins over a creation still under way (its overlay is
+ * thrown away unseen).
+ */
+export function noticeSlot() {
+  let ticket = 0;
+  let latest: string | null = null;
+  let shown: Overlay | null = null;
+
+  function drop(): void {
+    const leaving = shown;
+    shown = null;
+    leaving?.dismiss().catch(ignore);
   }
 
   return {
-    showToast(options: PlatformToastOptions) {
-      show('toast', options.title, options.icon ?? 'success', options.image, !!options.mask);
+    async show(kind: string, create: () => Promise<Overlay>): Promise<void> {
+      const mine = ++ticket;
+      latest = kind;
+      drop();
+      const overlay = await create();
+      if (mine !== ticket) {
+        overlay.remove();
+        return;
+      }
+      shown = overlay;
+      overlay
+        .onDidDismiss()
+        .then(() => {
+          if (shown !== overlay) return;
+          shown = null;
+          if (mine === ticket) latest = null;
+        })
+        .catch(ignore);
+      await overlay.present();
+    },
+    /** Hides the notice when it is of this kind (any kind when none is given). */
+    hide(kind?: string): void {
+      if (kind !== undefined && latest !== kind) return;
+      ticket += 1;
+      latest = null;
+      drop();
+    },
+  };
+}
+
+/** A notice that must not fail its caller: a failed creation is only dropped. */
+function quietly(work: Promise<void>): void {
+  work.catch(ignore);
+}
+
+function toastIcon(options: PlatformToastOptions): string | undefined {
+  if (options.image) return options.image;
+  if (options.icon === 'success') return checkmarkCircleOutline;
+  if (options.icon === 'error') return alertCircleOutline;
+  return undefined;
+}
+
+export function createBrowserUi(controllers: OverlayControllers & { preload?(): void } = ionicControllers, doc: Document = document): PlatformUi {
+  const slot = noticeSlot();
+
+  const loading = (kind: string, message: string, mask: boolean, duration?: number) =>
+    quietly(
+      slot.show(kind, () =>
+        controllers.loading.create({
+          message: message || undefined,
+          spinner: 'crescent',
+          duration,
+          cssClass: ['tvr-loading', mask ? 'tvr-notice--mask' : 'tvr-notice--pass'],
+          htmlAttributes: { 'data-tvr': kind },
+        }),
+      ),
+    );
+
+  return {
+    showToast(options) {
       const duration = options.duration ?? 1500;
-      timer = setTimeout(() => {
-        if (current?.kind === 'toast') clear();
-      }, duration);
+      const mask = !!options.mask;
+      // A toast with the loading icon and no picture is the spinner with a closing time.
+      if (options.icon === 'loading' && !options.image) {
+        loading('toast', options.title, mask, duration);
+        return;
+      }
+      const icon = toastIcon({ ...options, icon: options.icon ?? 'success' });
+      quietly(
+        slot.show('toast', () =>
+          controllers.toast.create({
+            message: options.title,
+            icon,
+            duration,
+            position: 'middle',
+            cssClass: ['tvr-toast', icon ? 'tvr-toast--icon' : 'tvr-toast--text', mask ? 'tvr-notice--mask' : 'tvr-notice--pass'],
+            htmlAttributes: { 'data-tvr': 'toast' },
+          }),
+        ),
+      );
     },
     hideToast() {
-      if (current?.kind === 'toast') clear();
+      slot.hide('toast');
     },
-    showLoading(options: { title: string; mask?: boolean }) {
-      show('loading', options.title, 'loading', undefined, !!options.mask);
+    showLoading(options) {
+      loading('loading', options.title, !!options.mask);
     },
     hideLoading() {
-      if (current?.kind === 'loading') clear();
+      slot.hide('loading');
+    },
+    showModal(options) {
+      return runDialog(() => presentModal(controllers, options)).catch(() => ({ confirm: false, cancel: true }));
+    },
+    showActionSheet(options) {
+      return runDialog(() => presentActionSheet(controllers, options)).catch(() => -1);
+    },
+    runDialog,
+    closeTopDialog: () => closeTopDialog(doc),
+    warmUp() {
+      const preload = controllers.preload;
+      if (!preload) return;
+      const view = doc.defaultView;
+      setTimeout(() => {
+        if (view?.requestIdleCallback) view.requestIdleCallback(() => preload(), { timeout: 2000 });
+        else preload();
+      }, WARM_UP_DELAY);
     },
   };
 }
 
 /** Ionic's alert as the platform's modal dialog. */
-async function presentModal(options: ModalOptions): Promise<Choice> {
-  const buttons: Array<{ text: string; role: string; htmlAttributes?: Record<string, string> }> = [];
+async function presentModal(controllers: OverlayControllers, options: ModalOptions): Promise<Choice> {
+  const buttons: NonNullable<AlertOptions['buttons']> = [];
   if (options.showCancel !== false) {
     buttons.push({ text: options.cancelText ?? '取消', role: 'cancel', htmlAttributes: { style: `color:${options.cancelColor ?? '#000000'}`, 'data-tvr': 'modal-cancel' } });
   }
   buttons.push({ text: options.confirmText ?? '确定', role: 'confirm', htmlAttributes: { style: `color:${options.confirmColor ?? '#576B95'}`, 'data-tvr': 'modal-confirm' } });
-  const alert = await alertController.create({
+  const alert = await controllers.alert.create({
     header: options.title ?? '',
     message: options.content ?? '',
     buttons,
@@ -124,9 +205,11 @@ async function presentModal(options: ModalOptions): Promise<Choice> {
   return role === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true };
 }
 
-async function presentActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<number> {
+async function presentActionSheet(controllers: OverlayControllers, options: ActionSheetOptions): Promise<number> {
   let chosen = -1;
-  const sheet = await actionSheetController.create({
+  const sheet = await controllers.actionSheet.create({
+    header: options.title || undefined,
+    htmlAttributes: { 'data-tvr': 'sheet' },
     buttons: [
       ...options.itemList.map((text, index) => ({
         text,
@@ -135,7 +218,7 @@ async function presentActionSheet(options: { itemList: string[]; itemColor?: str
           chosen = index;
         },
       })),
-      { text: '取消', role: 'cancel' },
+      { text: '取消', role: 'cancel', htmlAttributes: { 'data-tvr': 'sheet-cancel' } },
     ],
   });
   await sheet.present();
@@ -143,112 +226,94 @@ async function presentActionSheet(options: { itemList: string[]; itemColor?: str
   return chosen;
 }
 
-export function createBrowserUi(doc: Document = document): PlatformUi {
-  const slot = createToastSlot(doc);
-  return {
-    showToast: slot.showToast,
-    hideToast: slot.hideToast,
-    showLoading: slot.showLoading,
-    hideLoading: slot.hideLoading,
-    showModal(options) {
-      return presentModal(options).catch(() => ({ confirm: false, cancel: true }));
-    },
-    showActionSheet(options) {
-      return presentActionSheet(options).catch(() => -1);
-    },
-  };
-}
-
-/** The native text toast (bottom, centred) of the web view. */
-export function createDomTextToast(doc: Document = document) {
-  let root: HTMLElement | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  function close(): void {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    root?.remove();
-    root = null;
-  }
+/** The native text toast: a short text at the bottom (or where asked), passing touches through. */
+function createTextToast(controllers: OverlayControllers) {
+  const slot = noticeSlot();
   return {
     toast(text: string, options: NativeToastOptions = {}) {
-      close();
-      const el = doc.createElement('div');
-      el.dataset.tvr = 'native-toast';
       const vertical = options.verticalAlign ?? 'bottom';
-      const where = vertical === 'top' ? 'top:12%;' : vertical === 'center' ? 'top:50%;transform:translate(-50%,-50%);' : 'bottom:12%;';
-      el.style.cssText =
-        `position:fixed;left:50%;${vertical === 'center' ? '' : 'transform:translateX(-50%);'}${where}z-index:${TOAST_Z};pointer-events:none;` +
-        'max-width:80vw;padding:8px 16px;border-radius:6px;background:rgba(0,0,0,0.75);color:#fff;font-size:14px;line-height:1.4;text-align:center;' +
-        `display:${options.style === 'inline' ? 'inline-block' : 'block'};font-family:system-ui,-apple-system,"PingFang SC",sans-serif;`;
-      el.textContent = text;
-      doc.body.appendChild(el);
-      root = el;
-      timer = setTimeout(close, options.duration === 'long' ? 3500 : 2000);
+      quietly(
+        slot.show('native-toast', () =>
+          controllers.toast.create({
+            message: text,
+            duration: options.duration === 'long' ? 3500 : 2000,
+            position: vertical === 'center' ? 'middle' : vertical,
+            cssClass: [
+              'tvr-toast',
+              'tvr-toast--text',
+              'tvr-notice--pass',
+              options.style === 'inline' ? 'tvr-toast--inline' : 'tvr-toast--block',
+              vertical === 'bottom' ? 'tvr-toast--lifted' : '',
+            ].filter(Boolean),
+            htmlAttributes: { 'data-tvr': 'native-toast' },
+          }),
+        ),
+      );
     },
-    closeToast: close,
+    closeToast() {
+      slot.hide();
+    },
   };
 }
 
-/** The native waiting indicator of the web view. */
-export function createDomWaiting(doc: Document = document) {
-  let root: HTMLElement | null = null;
+/** The native waiting indicator: the text beside or under a spinner, in the colours asked for. */
+export function createWaiting(controllers: OverlayControllers = ionicControllers) {
+  const slot = noticeSlot();
   return {
     showWaiting(text: string, options: WaitingOptions = {}) {
-      root?.remove();
-      const el = doc.createElement('div');
-      el.dataset.tvr = 'waiting';
-      el.style.cssText = `position:fixed;inset:0;z-index:${TOAST_Z};display:flex;align-items:center;justify-content:center;pointer-events:${options.modal === false ? 'none' : 'auto'};`;
-      const box = doc.createElement('div');
-      box.style.cssText =
-        `background:${options.background ?? 'rgba(0,0,0,0.7)'};color:${options.color ?? '#fff'};border-radius:8px;padding:16px 20px;` +
-        'min-width:110px;box-shadow:0 2px 12px rgba(0,0,0,0.15);font-size:14px;text-align:center;font-family:system-ui,-apple-system,"PingFang SC",sans-serif;' +
-        `display:flex;flex-direction:${options.loading?.display === 'inline' ? 'row' : 'column'};align-items:center;justify-content:center;gap:10px;`;
-      box.appendChild(spinner(doc, 28, options.loading?.color ?? options.color ?? '#fff'));
-      const label = doc.createElement('div');
-      label.dataset.tvr = 'waiting-text';
-      label.textContent = text;
-      box.appendChild(label);
-      el.appendChild(box);
-      doc.body.appendChild(el);
-      root = el;
+      quietly(
+        slot.show('waiting', async () => {
+          const overlay = await controllers.loading.create({
+            message: text,
+            spinner: 'crescent',
+            cssClass: ['tvr-loading', options.modal === false ? 'tvr-notice--pass' : 'tvr-notice--mask', options.loading?.display === 'inline' ? 'tvr-loading--inline' : 'tvr-loading--block'],
+            htmlAttributes: { 'data-tvr': 'waiting' },
+          });
+          if (options.background) overlay.style.setProperty('--background', options.background);
+          if (options.color) overlay.style.setProperty('--tvr-loading-text', options.color);
+          if (options.loading?.color) overlay.style.setProperty('--spinner-color', options.loading.color);
+          return overlay;
+        }),
+      );
     },
     closeWaiting() {
-      root?.remove();
-      root = null;
+      slot.hide();
     },
   };
 }
 
-/** The native confirm dialog: resolves with the index of the button pressed. */
-export async function presentConfirm(text: string, title: string, buttons: string[]): Promise<number> {
-  let chosen = -1;
-  const alert = await alertController.create({
-    header: title,
-    message: text,
-    backdropDismiss: false,
-    htmlAttributes: { 'data-tvr': 'confirm' },
-    buttons: buttons.map((label, index) => ({
-      text: label,
-      handler: () => {
-        chosen = index;
-      },
-    })),
+/** The native confirm dialog: resolves with the index of the button pressed (-1 when closed otherwise). */
+export function presentConfirm(text: string, title: string, buttons: string[], controllers: OverlayControllers = ionicControllers): Promise<number> {
+  return runDialog(async () => {
+    let chosen = -1;
+    const alert = await controllers.alert.create({
+      header: title,
+      message: text,
+      backdropDismiss: false,
+      htmlAttributes: { 'data-tvr': 'confirm' },
+      buttons: buttons.map((label, index) => ({
+        text: label,
+        handler: () => {
+          chosen = index;
+        },
+      })),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return chosen;
   });
-  await alert.present();
-  await alert.onDidDismiss();
-  return chosen;
 }
 
-export function createBrowserNativeUi(doc: Document = document): NativeUi {
-  const textToast = createDomTextToast(doc);
-  const waiting = createDomWaiting(doc);
+export function createBrowserNativeUi(controllers: OverlayControllers = ionicControllers): NativeUi {
+  const textToast = createTextToast(controllers);
+  const waiting = createWaiting(controllers);
   return {
     toast: textToast.toast,
     closeToast: textToast.closeToast,
     showWaiting: waiting.showWaiting,
     closeWaiting: waiting.closeWaiting,
     confirm(text, title, buttons) {
-      return presentConfirm(text, title, buttons).catch(() => -1);
+      return presentConfirm(text, title, buttons, controllers).catch(() => -1);
     },
   };
 }

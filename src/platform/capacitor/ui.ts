@@ -1,19 +1,19 @@
 /**
- * The phone's notices: the platform toast, loading indicator, dialogs and
- * action sheets are the web view's own (Ionic and DOM), as in the browser; the
- * native text toast is the system toast of @capacitor/toast.
+ * The phone's notices: the platform toast, loading indicator, dialogs, action
+ * sheets and the waiting indicator are Ionic's overlays in the web view, as in
+ * the browser; the native text toast is the system toast of @capacitor/toast.
  */
 import { Toast } from '@capacitor/toast';
 import type { NativeUi, PlatformUi } from '../ports/ui';
-import { createBrowserUi, createDomWaiting, presentConfirm } from '../browser/ui';
+import { createBrowserUi, createWaiting, ionicControllers, presentConfirm } from '../browser/ui';
 import { log } from '@/utils/log';
 
 export function createCapacitorUi(): PlatformUi {
-  return createBrowserUi(document);
+  return createBrowserUi(ionicControllers, document);
 }
 
 export function createCapacitorNativeUi(): NativeUi {
-  const waiting = createDomWaiting(document);
+  const waiting = createWaiting(ionicControllers);
   return {
     toast(text, options = {}) {
       const position = options.verticalAlign === 'top' ? 'top' : options.verticalAlign === 'center' ? 'center' : 'bottom';
@@ -27,7 +27,7 @@ export function createCapacitorNativeUi(): NativeUi {
     showWaiting: waiting.showWaiting,
     closeWaiting: waiting.closeWaiting,
     confirm(text, title, buttons) {
-      return presentConfirm(text, title, buttons).catch(() => -1);
+      return presentConfirm(text, title, buttons, ionicControllers).catch(() => -1);
     },
   };
 }

@@ -24,6 +24,13 @@ export interface Choice {
   cancel: boolean;
 }
 
+export interface ActionSheetOptions {
+  /** A line above the items; none when absent or empty. */
+  title?: string;
+  itemList: string[];
+  itemColor?: string;
+}
+
 export interface PlatformUi {
   showToast(options: PlatformToastOptions): void;
   hideToast(): void;
@@ -31,7 +38,24 @@ export interface PlatformUi {
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<Choice>;
   /** Resolves with the index chosen, or -1 when dismissed. */
-  showActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<number>;
+  showActionSheet(options: ActionSheetOptions): Promise<number>;
+  /**
+   * Runs one dialog: `show` draws it and resolves once it has closed. Every
+   * dialog of the app goes through here (the platform's own and those a page
+   * draws, such as the bottom dialogue), so this is where their order is kept.
+   * A platform without it (a test's) runs the dialog at once.
+   */
+  runDialog?<T>(show: () => Promise<T>): Promise<T>;
+  /**
+   * The back key: closes the dialog on top as a cancel and says whether there
+   * was one. Toasts and loading indicators are not dialogs: they stay.
+   */
+  closeTopDialog?(): boolean;
+  /**
+   * Loads ahead what the notices need, a moment after the first screen is up,
+   * so that no notice waits for its code (or misses it when the network has gone).
+   */
+  warmUp?(): void;
 }
 
 /** The native views of the phone: toasts, the waiting indicator and the confirm dialog. */
@@ -92,6 +116,16 @@ export interface OverlayViewSpec {
   background?: string;
   drawings: OverlayDrawing[];
   onTap?: () => void;
+  /**
+   * What the view is to a screen reader: a dialog, a button of one, or a notice
+   * ('status' is read when convenient, 'alert' at once). A view with `onTap`
+   * and no role is a button.
+   */
+  role?: 'dialog' | 'alertdialog' | 'button' | 'status' | 'alert';
+  /** Its accessible name; for a notice, the text read out. */
+  label?: string;
+  /** Takes the keyboard focus when it opens; the focus goes back where it was once the view closes. */
+  focus?: boolean;
 }
 
 export interface OverlayViews {

@@ -15,12 +15,14 @@ export interface UsingDevicePlaceholder {
   bikeTypeInfo: { power: number };
 }
 
-export type UsingDevice = BoundVehicle | UsingDevicePlaceholder;
+/** The vehicle in use, the placeholder before one is loaded, or an empty record when the user has none. */
+export type UsingDevice = BoundVehicle | UsingDevicePlaceholder | Record<string, never>;
 
 /** The vehicle state last read over BLE; `bleConnect` above 0 means proximity mode is on. */
 export interface BikeBleState {
   acc?: number;
-  lock?: number;
+  /** Locked; true when a report leaves it out. */
+  lock?: number | boolean;
   bleConnect?: number;
   /** mV */
   voltage?: number;

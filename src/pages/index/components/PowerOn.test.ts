@@ -108,13 +108,47 @@ describe('PowerOn slide to start', () => {
     w.unmount();
   });
 
-  it('while the vehicle is on shows only the stop picture, whose tap vibrates and asks to stop', async () => {
+  it('while the vehicle is on shows only the stop picture, a named button whose tap vibrates and asks to stop', async () => {
     const w = mount(PowerOn, { props: { opening: true } });
     expect(w.find('[data-test="power-handle"]').exists()).toBe(false);
-    await w.get('[data-test="power-stop"]').trigger('click');
+    const stop = w.get('[data-test="power-stop"]');
+    expect([stop.attributes('role'), stop.attributes('aria-label')]).toEqual(['button', '点机关机']);
+    await stop.trigger('click');
     expect(vibrate).toHaveBeenCalledWith(200);
     expect(w.emitted('start')).toHaveLength(1);
     w.unmount();
+  });
+
+  it.each([
+    ['Enter', (h: Element) => h.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))],
+    ['Space', (h: Element) => h.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))],
+    ["a screen reader's activation (a click without a pointer)", (h: Element) => h.dispatchEvent(new MouseEvent('click', { detail: 0, bubbles: true }))],
+  ])('without a finger, %s slides it in one go: the same animation, then the start', async (_name, press) => {
+    const w = mount(PowerOn);
+    const handle = w.get('[data-test="power-handle"]');
+    expect([handle.attributes('role'), handle.attributes('aria-label'), handle.attributes('tabindex')]).toEqual(['button', '滑动开机', '0']);
+    press(handle.element);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(emitted(w, 'update:animateLoading')).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(w.emitted('start')).toHaveLength(1);
+    w.unmount();
+  });
+
+  it("a finger's tap on the handle is not a slide; a disabled handle is no Tab stop and takes no key", async () => {
+    const w = mount(PowerOn);
+    w.get('[data-test="power-handle"]').element.dispatchEvent(new MouseEvent('click', { detail: 1, bubbles: true }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.emitted('update:animateChoke')).toBeUndefined();
+    w.unmount();
+
+    const off = mount(PowerOn, { props: { disabled: true } });
+    const handle = off.get('[data-test="power-handle"]');
+    expect([handle.attributes('tabindex'), handle.attributes('aria-disabled')]).toEqual(['-1', 'true']);
+    handle.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(off.emitted('update:animateChoke')).toBeUndefined();
+    off.unmount();
   });
 
   it('resets the slider when the vehicle goes off again', async () => {
