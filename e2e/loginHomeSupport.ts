@@ -12,7 +12,7 @@ export const XIAOAN_IMEI = '866123456789012';
 export const ALL_RIGHTS = ['SWITCH_LOCK', 'BATTERY_OPEN', 'Bluetooth_AUTO_LOCK', 'LOCAL_LOOK', 'CYCLING_RECORDS'];
 
 /** The stand-in's development routes answer only callers that say they are the developer's tools. */
-export const DEV_HEADERS = { 'X-Tavri-Dev': '1' };
+export { DEV_HEADERS };
 
 export interface LoginInfo {
   id: number;
