@@ -10,6 +10,7 @@
 import { reactive } from 'vue';
 import type { BoundVehicle, Invite, LoginInfo, PagedList, RequestResult, UserMessage } from '@/interface/types';
 import type { AlarmReport, PositionReport } from '@/interface/alarm';
+import type { ConnectStateText } from '@/globalData';
 import type { BleInfoReport, BleReceiver, BleReportListener } from '@/utils/bluetooth/types';
 
 /** Period of the position report while the vehicle is linked. */
@@ -24,7 +25,8 @@ export const TEXT_CONNECT_FIRST = '请先连接蓝牙';
 type Id = string | number;
 type Result<T> = Promise<RequestResult<T>>;
 
-export type LinkState = false | 'notconnect' | 'connecting' | 'connected' | string;
+/** The link as the screens see it: the store's copy of the app's link state (false before the first change). */
+export type LinkState = false | ConnectStateText;
 
 export interface BikeBleState {
   acc: number;
@@ -51,7 +53,6 @@ export interface HomeStore {
   readonly isBleConnect: LinkState;
   readonly bleConnected: boolean;
   updateUsingDevice(vehicle: Partial<BoundVehicle>): void;
-  updateIsBleConnect(state: LinkState): void;
   updateUserInfo(info: Record<string, unknown>): void;
   updateBikeBLEstate(state: BikeBleState): void;
   updateLocation(location: LocationRecord): void;
@@ -104,7 +105,7 @@ export interface HomeUi {
 export interface HomeDeps {
   store: HomeStore;
   /** The app-wide link record (`globalData.ble`). */
-  ble: { state: string };
+  ble: { readonly state: ConnectStateText };
   api: HomeApi;
   manager: HomeBle;
   ui: HomeUi;
@@ -310,7 +311,6 @@ export function createHome(deps: HomeDeps) {
   /** Turns one report of the linked vehicle into shared state, estimates and reports. */
   function parseNotify(report: BleInfoReport | undefined): void {
     const r: BleInfoReport = isRecord(report) ? report : {};
-    store.updateIsBleConnect((deps.ble.state || false) as LinkState);
 
     const fields = Object.keys(r);
     if (fields.length === 1 && !(fields[0] === 'bleConnectSuc' && r.bleConnectSuc === true)) {
@@ -349,9 +349,8 @@ export function createHome(deps: HomeDeps) {
 
   function connectBle(): void {
     guard('connect', async () => {
+      // The picture follows the link's own state, which the manager moves as it starts.
       await deps.manager.connectBluetooth(store.usingDevice, parseNotify, (result) => log.info('[home] connect result', result));
-      // The manager has marked the link as it started; the picture shows the attempt until the first report.
-      if (deps.ble.state === 'connecting') store.updateIsBleConnect('connecting');
     });
   }
 
@@ -363,9 +362,7 @@ export function createHome(deps: HomeDeps) {
       state.arrow = false;
       store.updateUsingDevice({});
       clearTimer();
-      if (deps.ble.state !== 'connected') {
-        deps.manager.closeBleConnect(() => store.updateIsBleConnect((deps.ble.state || false) as LinkState));
-      }
+      if (deps.ble.state !== 'connected') deps.manager.closeBleConnect();
       return;
     }
     if (!hasValue(res.data.deviceId)) return;

@@ -1,0 +1,76 @@
+/**
+ * The vehicle operations over BLE, and the shape of a family's table of them:
+ * every family driver keeps one entry per operation (null where its protocol has
+ * no such command), so an operation that is added here and missing from a table,
+ * or from a simulated controller, is a type error.
+ */
+import { log } from '@/utils/log';
+import type { Settled } from './bleRequest';
+import { once, type BleVehicle, type DeviceDriver } from './types';
+
+/** The vehicle operations over BLE; each value is its own name. */
+export const BLE_OPERATION_TYPE = Object.freeze({
+  CONNECT: 'CONNECT',
+  FIND_BIKE: 'FIND_BIKE',
+  START_BIKE: 'START_BIKE',
+  CLOSE_BIKE: 'CLOSE_BIKE',
+  LOCK_BIKE: 'LOCK_BIKE',
+  UNLOCK_BIKE: 'UNLOCK_BIKE',
+  SEAT_LOCK: 'SEAT_LOCK',
+  ENTER_INSENSIBLE: 'ENTER_INSENSIBLE',
+  EXIT_INSENSIBLE: 'EXIT_INSENSIBLE',
+  SET_INSENSIBLE_GAP: 'SET_INSENSIBLE_GAP',
+  QUERY_INSENSIBLE_GAP: 'QUERY_INSENSIBLE_GAP',
+  SET_BATTERY_PLAN: 'SET_BATTERY_PLAN',
+} as const);
+export type BleOperationType = (typeof BLE_OPERATION_TYPE)[keyof typeof BLE_OPERATION_TYPE];
+
+export function isBleOperation(operation: unknown): operation is BleOperationType {
+  return typeof operation === 'string' && Object.prototype.hasOwnProperty.call(BLE_OPERATION_TYPE, operation);
+}
+
+/** A family's operations: what each one sends and what answers it; null where the protocol has none. */
+export type OperationTable<Entry> = Readonly<Record<BleOperationType, Entry | null>>;
+
+/** The operations of a table that send a frame. */
+export type SentOperation<Table> = { [K in keyof Table]: Table[K] extends null ? never : K }[keyof Table];
+
+/**
+ * The operation a received request stands for, as a controller reads it: same
+ * command (`sameCommand`), then a fixed value equal to the received one, else a
+ * made value whose first byte (`lead`, when the entry has one) matches.
+ */
+export function operationOf<Entry extends { value: unknown; lead?: unknown }>(
+  table: OperationTable<Entry>,
+  sameCommand: (entry: Entry) => boolean,
+  sameValue: (fixed: Entry['value']) => boolean,
+  leadMatches: (lead: NonNullable<Entry['lead']>) => boolean,
+): [BleOperationType, Entry] | undefined {
+  const candidates = (Object.entries(table) as Array<[BleOperationType, Entry | null]>).filter(
+    (pair): pair is [BleOperationType, Entry] => pair[1] !== null && sameCommand(pair[1]),
+  );
+  const fixed = candidates.find(([, e]) => typeof e.value !== 'function' && sameValue(e.value));
+  if (fixed) return fixed;
+  return candidates.find(([, e]) => typeof e.value === 'function' && (e.lead === undefined || leadMatches(e.lead as NonNullable<Entry['lead']>)));
+}
+
+/**
+ * A driver's `exeCmd` over its table: the entry of the operation is performed,
+ * and the receiver gets its one result (false, and why, for a failure; false at
+ * once for an operation the protocol does not have).
+ */
+export function commandsFrom<Entry>(
+  table: OperationTable<Entry>,
+  perform: (vehicle: BleVehicle, entry: Entry, name: BleOperationType) => Promise<Settled>,
+): DeviceDriver['exeCmd'] {
+  return (operation, vehicle, receiver) => {
+    const done = once(receiver);
+    const entry = table[operation];
+    if (entry === undefined) log.warn('蓝牙未实现命令', operation);
+    if (!entry) {
+      done(false);
+      return;
+    }
+    void perform(vehicle, entry, operation).then((s) => (s.ok ? done(s.value) : done(false, s.reason)));
+  };
+}
