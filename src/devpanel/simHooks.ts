@@ -20,7 +20,14 @@ export interface SimHooks {
   controllers: AnyController[];
   /** Milliseconds per one-way hop of the simulated link. */
   setLatency(ms: number): void;
+  /** Gives the vehicle this signal strength (dBm, −75 and weaker included) whatever its distance; undefined goes back to the distance. */
+  setRssi(deviceId: string, dBm: number | undefined): void;
+  /** Makes the vehicle refuse to set or read its proximity distance level (or stop refusing). */
+  refuseGap(deviceId: string, on: boolean): void;
 }
+
+/** Signal strengths the panel offers, dBm. */
+export const RSSI_CHOICES = [-55, -65, -75, -85, -95] as const;
 
 /** The alarm names the controller's family knows. */
 export function alarmNamesOf(controller: AnyController): readonly string[] {
@@ -46,10 +53,16 @@ let installed: SimHooks | undefined;
 export function installSimHooks(): SimHooks {
   if (installed) return installed;
   const radio = simRadio();
+  const controllers = fleetControllers(radio);
   const hooks: SimHooks = {
     radio,
-    controllers: fleetControllers(radio),
+    controllers,
     setLatency: (ms) => radio.setLatency(ms),
+    setRssi: (deviceId, dBm) => radio.setRssi(deviceId, dBm),
+    refuseGap: (deviceId, on) => {
+      const controller = controllers.find((c) => c.deviceId.toUpperCase() === String(deviceId).toUpperCase());
+      if (controller) controller.faults.refuseGap = on;
+    },
   };
   const w = globalThis as unknown as { __tvrSim?: SimHooks; location?: Location };
   const latency = latencyFromQuery(w.location?.search ?? '');

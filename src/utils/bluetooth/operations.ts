@@ -36,22 +36,24 @@ export type OperationTable<Entry> = Readonly<Record<BleOperationType, Entry | nu
 export type SentOperation<Table> = { [K in keyof Table]: Table[K] extends null ? never : K }[keyof Table];
 
 /**
- * The operation a received request stands for, as a controller reads it: same
- * command (`sameCommand`), then a fixed value equal to the received one, else a
- * made value whose first byte (`lead`, when the entry has one) matches.
+ * The operation a received request stands for, as a controller reads it: of the
+ * entries with the same command (`sameCommand`), the one whose fixed value equals
+ * the received one, else one with a made value whose first byte (`lead`, when it
+ * has one) matches, else the first (whose handler reads the value itself).
  */
-export function operationOf<Entry extends { value: unknown; lead?: unknown }>(
-  table: OperationTable<Entry>,
+export function operationOf<Entry extends { value: unknown; lead?: unknown }, Table extends OperationTable<Entry>>(
+  table: Table,
   sameCommand: (entry: Entry) => boolean,
   sameValue: (fixed: Entry['value']) => boolean,
   leadMatches: (lead: NonNullable<Entry['lead']>) => boolean,
-): [BleOperationType, Entry] | undefined {
-  const candidates = (Object.entries(table) as Array<[BleOperationType, Entry | null]>).filter(
-    (pair): pair is [BleOperationType, Entry] => pair[1] !== null && sameCommand(pair[1]),
+): [SentOperation<Table>, Entry] | undefined {
+  const candidates = (Object.entries(table) as Array<[SentOperation<Table>, Entry | null]>).filter(
+    (pair): pair is [SentOperation<Table>, Entry] => pair[1] !== null && sameCommand(pair[1]),
   );
   const fixed = candidates.find(([, e]) => typeof e.value !== 'function' && sameValue(e.value));
   if (fixed) return fixed;
-  return candidates.find(([, e]) => typeof e.value === 'function' && (e.lead === undefined || leadMatches(e.lead as NonNullable<Entry['lead']>)));
+  const made = candidates.find(([, e]) => typeof e.value === 'function' && (e.lead === undefined || leadMatches(e.lead as NonNullable<Entry['lead']>)));
+  return made ?? candidates[0];
 }
 
 /**

@@ -7,7 +7,7 @@
 import { addSecret, log } from '@/utils/log';
 import { succeeded, type Settled } from '../bleRequest';
 import { systemName } from '../BluetoothUtils';
-import { operationOf, type BleOperationType, type OperationTable } from '../operations';
+import { operationOf, type OperationTable, type SentOperation } from '../operations';
 import type { BleVehicle } from '../types';
 import { stringToHex, turnFourBytesDatas } from './protocolUtil';
 
@@ -95,8 +95,8 @@ export const tbitOperations = {
 } as const satisfies OperationTable<TbitOperation>;
 
 /** The operation a received request stands for (the controller's reading of a frame). */
-export function tbitOperationOf(cmd: string, key: string, value: string): [BleOperationType, TbitOperation] | undefined {
-  return operationOf<TbitOperation>(
+export function tbitOperationOf(cmd: string, key: string, value: string): [SentOperation<typeof tbitOperations>, TbitOperation] | undefined {
+  return operationOf<TbitOperation, typeof tbitOperations>(
     tbitOperations,
     (op) => op.cmd === cmd && op.key === key,
     (fixed) => fixed === value,

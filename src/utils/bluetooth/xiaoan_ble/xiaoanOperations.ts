@@ -6,7 +6,7 @@
 import { addSecret, log } from '@/utils/log';
 import { tvrTost } from '@/utils/Tost';
 import { failed, succeeded, type Settled } from '../bleRequest';
-import { operationOf, type BleOperationType, type OperationTable } from '../operations';
+import { operationOf, type OperationTable, type SentOperation } from '../operations';
 import type { BleVehicle } from '../types';
 import { bleCmd16BitDict, priseCode } from './xcBluetoothBuildCmd';
 
@@ -125,7 +125,8 @@ export const xiaoanOperations = {
     answer: readable((r) => {
       const threshold = parseInt(String(r.data), 16);
       log.info('无感信号强度, ', threshold);
-      return succeeded(rssiLevel(threshold));
+      // A reply without a threshold is a refusal, not a level.
+      return Number.isNaN(threshold) ? failed('refused') : succeeded(rssiLevel(threshold));
     }),
   },
   // The controller protocol has no battery plan to set.
@@ -133,8 +134,8 @@ export const xiaoanOperations = {
 } as const satisfies OperationTable<XiaoanOperation>;
 
 /** The operation a received request stands for (the controller's reading of a frame). */
-export function xiaoanOperationOf(code: number, value: readonly number[]): [BleOperationType, XiaoanOperation] | undefined {
-  return operationOf<XiaoanOperation>(
+export function xiaoanOperationOf(code: number, value: readonly number[]): [SentOperation<typeof xiaoanOperations>, XiaoanOperation] | undefined {
+  return operationOf<XiaoanOperation, typeof xiaoanOperations>(
     xiaoanOperations,
     (op) => op.code === code,
     (fixed) => (fixed as readonly number[]).length === value.length && (fixed as readonly number[]).every((b, i) => b === value[i]),
