@@ -340,6 +340,11 @@ export class XiaoanController extends SimController<XiaoanState> {
 
   // ---- sending -------------------------------------------------------------------------
 
+  /** A result reply nobody asked for, as a late or repeated one comes. */
+  sendResult(cmd: number, code: number): void {
+    this.result(cmd, code);
+  }
+
   private result(cmd: number, code: number): void {
     this.reply(cmd, beHex(code, 1));
   }

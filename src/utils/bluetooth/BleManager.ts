@@ -208,6 +208,13 @@ export class BleManager {
       finish(false);
       return;
     }
+    // The driver in use speaks another family: it can never link this vehicle.
+    const own = driverOf(vehicle.type);
+    if (own && own !== driver) {
+      log.warn('蓝牙驱动与车辆类型不符', vehicle.type);
+      finish(false, 'notLinked');
+      return;
+    }
     // A command may link the vehicle by itself; its reports are about this vehicle then.
     if (!this.current || driver.vehicleIdOf(this.current) !== driver.vehicleIdOf(vehicle)) this.current = vehicle;
 

@@ -33,6 +33,8 @@ export const failed = (reason: BleFailureReason): Settled => ({ ok: false, reaso
 export interface BleRequest<Reply> {
   /** The operation's name, for the log. */
   readonly name: string;
+  /** The vehicle the request is for: when its link cannot be made, every request waiting for it fails. */
+  readonly vehicleId?: string;
   /** Makes sure the link to the request's vehicle is up, connecting (and logging in) as needed. */
   link(): Promise<true | BleFailureReason>;
   /** Builds and writes the frame; false when it could not be written. */
@@ -124,7 +126,11 @@ export class RequestQueue<Reply> {
       const linked = await request.link();
       if (entry.done) return;
       if (linked !== true) {
+        // The others waiting for the same link would only wait for the same outcome.
+        const same = this.waiting.filter((e) => e.request.vehicleId !== undefined && e.request.vehicleId === request.vehicleId);
+        for (const other of same) this.waiting.splice(this.waiting.indexOf(other), 1);
         this.finish(entry, failed(linked));
+        for (const other of same) this.finish(other, failed(linked));
         return;
       }
       entry.sent = true;

@@ -247,6 +247,7 @@ export class tbit_new {
     if (value === undefined) return Promise.resolve(succeeded(false));
     return this.queue.add({
       name,
+      vehicleId: sn,
       link: () => this.ready(vehicle),
       write: () => this.writeFrame(operation.cmd, operation.key, value),
       answer: answerOf(operation, sn),

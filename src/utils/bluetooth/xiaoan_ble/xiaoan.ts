@@ -243,6 +243,7 @@ export class xiaoan {
     const hex = hex2(operation.code);
     const outcome = this.queue.add({
       name,
+      vehicleId: imei,
       link: () => this.ready(imei),
       write: () => {
         this.send_cmd = read ? hex : undefined;
