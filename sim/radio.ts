@@ -549,8 +549,7 @@ export class SimRadio implements BleCentral {
         if (!connection) return;
         const bytes = value.slice();
         const deviceId = connection.entry.peripheral.deviceId;
-        const action = this.seams.notification?.({ deviceId, characteristicId, value: bytes.slice() }) ?? 'pass';
-        this.throughSeam(action, connection, 'heldNotification', () => {
+        const deliver = () => {
           void this.hop(1, () => {
             if (this.connections.get(id) !== connection) return;
             if (!connection.subscribed.has(uuid128(characteristicId))) return;
@@ -559,7 +558,10 @@ export class SimRadio implements BleCentral {
               .find((s) => s.characteristics.some((c) => sameUuid(c.uuid, characteristicId)));
             this.emit(this.valueListeners, { deviceId, serviceId: service?.uuid ?? '', characteristicId, value: copyBuffer(bytes) });
           });
-        });
+        };
+        const seam = this.seams.notification;
+        if (seam) this.throughSeam(seam({ deviceId, characteristicId, value: bytes.slice() }), connection, 'heldNotification', deliver);
+        else deliver();
       },
       drop: () => {
         const connection = current();
@@ -642,7 +644,9 @@ export class SimRadio implements BleCentral {
       if (this.connections.get(key(deviceId)) !== connection) throw bleFailure(10006, 'writeBLECharacteristicValue:fail no connection');
       // The link can drop as the write goes out: the peripheral never gets it.
       this.failIfDropped('write', 'writeBLECharacteristicValue', deviceId);
-      this.throughSeam(this.seams.write?.(record) ?? 'pass', connection, 'heldWrite', toPeripheral);
+      const seam = this.seams.write;
+      if (seam) this.throughSeam(seam(record), connection, 'heldWrite', toPeripheral);
+      else toPeripheral();
     });
     const ok = { errCode: 0, errMsg: 'writeBLECharacteristicValue:ok' };
     if (writeType === 'writeNoResponse') {

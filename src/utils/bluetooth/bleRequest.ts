@@ -35,8 +35,8 @@ export interface BleRequest<Reply> {
   readonly name: string;
   /** The vehicle the request is for: when its link cannot be made, every request waiting for it fails. */
   readonly vehicleId?: string;
-  /** Makes sure the link to the request's vehicle is up, connecting (and logging in) as needed. */
-  link(): Promise<true | BleFailureReason>;
+  /** Makes sure the link to the request's vehicle is up, connecting (and logging in) as needed; true at once when it is. */
+  link(): true | Promise<true | BleFailureReason>;
   /** Builds and writes the frame; false when it could not be written. */
   write(): Promise<boolean>;
   /** Reads a reply. Absent: the written frame is the answer (true). */
@@ -123,7 +123,9 @@ export class RequestQueue<Reply> {
   private async run(entry: Entry<Reply>): Promise<void> {
     const { request } = entry;
     try {
-      const linked = await request.link();
+      const linking = request.link();
+      // A link already up costs no turn of the event loop.
+      const linked = linking === true ? true : await linking;
       if (entry.done) return;
       if (linked !== true) {
         // The others waiting for the same link would only wait for the same outcome.

@@ -37,23 +37,40 @@ export type SentOperation<Table> = { [K in keyof Table]: Table[K] extends null ?
 
 /**
  * The operation a received request stands for, as a controller reads it: of the
- * entries with the same command (`sameCommand`), the one whose fixed value equals
- * the received one, else one with a made value whose first byte (`lead`, when it
- * has one) matches, else the first (whose handler reads the value itself).
+ * entries with the same command (`commandOf` gives an entry's, `received` the
+ * request's), the one whose fixed value equals the received one, else one with a
+ * made value whose first byte (`lead`, when it has one) matches, else the first
+ * (whose handler reads the value itself).
  */
 export function operationOf<Entry extends { value: unknown; lead?: unknown }, Table extends OperationTable<Entry>>(
   table: Table,
-  sameCommand: (entry: Entry) => boolean,
+  commandOf: (entry: Entry) => string,
+  received: string,
   sameValue: (fixed: Entry['value']) => boolean,
   leadMatches: (lead: NonNullable<Entry['lead']>) => boolean,
 ): [SentOperation<Table>, Entry] | undefined {
-  const candidates = (Object.entries(table) as Array<[SentOperation<Table>, Entry | null]>).filter(
-    (pair): pair is [SentOperation<Table>, Entry] => pair[1] !== null && sameCommand(pair[1]),
-  );
+  const candidates = byCommand<Entry, Table>(table, commandOf).get(received);
+  if (!candidates) return undefined;
   const fixed = candidates.find(([, e]) => typeof e.value !== 'function' && sameValue(e.value));
   if (fixed) return fixed;
   const made = candidates.find(([, e]) => typeof e.value === 'function' && (e.lead === undefined || leadMatches(e.lead as NonNullable<Entry['lead']>)));
   return made ?? candidates[0];
+}
+
+/** The entries of a table grouped by command, worked out once per table (a controller reads every frame). */
+const grouped = new WeakMap<object, Map<string, Array<[string, unknown]>>>();
+function byCommand<Entry, Table extends OperationTable<Entry>>(table: Table, commandOf: (entry: Entry) => string): Map<string, Array<[SentOperation<Table>, Entry]>> {
+  let groups = grouped.get(table);
+  if (!groups) {
+    groups = new Map();
+    for (const [name, entry] of Object.entries(table) as Array<[string, Entry | null]>) {
+      if (entry === null) continue;
+      const key = commandOf(entry);
+      groups.set(key, [...(groups.get(key) ?? []), [name, entry]]);
+    }
+    grouped.set(table, groups);
+  }
+  return groups as Map<string, Array<[SentOperation<Table>, Entry]>>;
 }
 
 /**

@@ -98,7 +98,8 @@ export const tbitOperations = {
 export function tbitOperationOf(cmd: string, key: string, value: string): [SentOperation<typeof tbitOperations>, TbitOperation] | undefined {
   return operationOf<TbitOperation, typeof tbitOperations>(
     tbitOperations,
-    (op) => op.cmd === cmd && op.key === key,
+    (op) => op.cmd + op.key,
+    cmd + key,
     (fixed) => fixed === value,
     (lead) => value.startsWith(lead),
   );

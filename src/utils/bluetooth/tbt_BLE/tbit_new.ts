@@ -299,10 +299,13 @@ export class tbit_new {
     this.run(sn, { cmd: '04', key: 'fd', value: parameterHex(text), replyKey: 'fe', answer: succeeded }, 'querySystemInfo', done);
   }
 
-  /** The link to the vehicle, up and logged in: connecting and logging in when needed. */
-  private async ready(vehicle: BleVehicle): Promise<true | BleFailureReason> {
+  /** The link to the vehicle, up and logged in: true at once, or connecting and logging in first. */
+  private ready(vehicle: BleVehicle): true | Promise<true | BleFailureReason> {
     const sn = String(vehicle.sn ?? '');
-    if (this.tokenCon && this.linkedVehicle() === sn) return true;
+    return this.tokenCon && this.linkedVehicle() === sn ? true : this.linkAndLogIn(vehicle, sn);
+  }
+
+  private async linkAndLogIn(vehicle: BleVehicle, sn: string): Promise<true | BleFailureReason> {
     this.remember(vehicle.bleMac || undefined, vehicle.bleKey);
     if (this.linkedVehicle() !== sn) {
       const linked = await this.link(sn).then(
@@ -333,7 +336,7 @@ export class tbit_new {
     const sn = this.target ?? '';
     const outcome = await this.setup.add({
       name: 'log-in',
-      link: async () => true,
+      link: () => true,
       write: () => this.writeFrame('02', '01', this.bleSecretKey ?? ''),
       // Only the connection result (connect key 0x02) decides.
       answer: (reply) => (reply.vehicleId === sn && reply.cmd === CMD_CONNECT && reply.key === 0x02 ? succeeded(reply.result) : undefined),

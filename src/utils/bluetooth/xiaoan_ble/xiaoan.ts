@@ -254,7 +254,8 @@ export class xiaoan {
     });
     return outcome.then((settled) => {
       if (this.send_cmd === hex) this.send_cmd = undefined;
-      if (settled.ok && operation.refresh) this.info_v4(imei);
+      // The status query follows once the result has gone to its caller.
+      if (settled.ok && operation.refresh) setTimeout(() => this.info_v4(imei), 0);
       return settled;
     });
   }
@@ -324,9 +325,12 @@ export class xiaoan {
     this.run(imei, { code: bleCmd16BitDict.reboot, value: [], answer: doneWhenZero('reboot') }, 'reboot', done);
   }
 
-  /** The link to the vehicle, connecting when needed. */
-  private async ready(imei: string): Promise<true | BleFailureReason> {
-    if (this.linkedVehicle() === imei) return true;
+  /** The link to the vehicle: true at once, or connecting first. */
+  private ready(imei: string): true | Promise<true | BleFailureReason> {
+    return this.linkedVehicle() === imei ? true : this.linkFor(imei);
+  }
+
+  private async linkFor(imei: string): Promise<true | BleFailureReason> {
     const connected = await this.link(imei).then(
       () => true,
       (e: unknown) => e,

@@ -137,7 +137,8 @@ export const xiaoanOperations = {
 export function xiaoanOperationOf(code: number, value: readonly number[]): [SentOperation<typeof xiaoanOperations>, XiaoanOperation] | undefined {
   return operationOf<XiaoanOperation, typeof xiaoanOperations>(
     xiaoanOperations,
-    (op) => op.code === code,
+    (op) => String(op.code),
+    String(code),
     (fixed) => (fixed as readonly number[]).length === value.length && (fixed as readonly number[]).every((b, i) => b === value[i]),
     (lead) => value[0] === lead,
   );
