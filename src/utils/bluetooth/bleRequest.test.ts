@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '@/utils/log';
 import { failed, RequestQueue, succeeded, type BleFailureReason, type BleRequest, type Settled } from './bleRequest';
+import { prng } from './prng.testkit';
 
 /** A reply: which request it answers (by name), and the value it carries. */
 interface Reply {
@@ -152,20 +153,9 @@ describe('a queue of requests', () => {
 });
 
 describe('1,000 random interleavings of requests, replies and link drops', () => {
-  /** A small seeded generator, so that a failing run can be repeated. */
-  function random(seed: number): () => number {
-    let s = seed >>> 0;
-    return () => {
-      s = (s + 0x6d2b79f5) >>> 0;
-      let t = s;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
 
   it('every request settles exactly once; a success only by its own reply; never two in flight', async () => {
-    const next = random(0x14c0ffee);
+    const next = prng(0x14c0ffee);
     for (let run = 0; run < 1000; run++) {
       const q = new RequestQueue<Reply>('random');
       const outcomes = new Map<string, Settled[]>();

@@ -7,6 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkWorld, createWorld, type World } from './bleWorld.testkit';
 import type { BleInfoReport, BleVehicle } from './types';
+import { prng } from './prng.testkit';
 
 const api = vi.hoisted(() => ({
   updateDeviceInfo: vi.fn(async (_data: unknown) => ({ suc: true, code: 200, message: '', data: null })),
@@ -304,17 +305,6 @@ describe('the manager and the vehicle it links', () => {
 });
 
 describe('1,000 random interleavings over the simulated radio', () => {
-  /** A small seeded generator, so that a failing run can be repeated. */
-  function random(seed: number): () => number {
-    let s = seed >>> 0;
-    return () => {
-      s = (s + 0x6d2b79f5) >>> 0;
-      let t = s;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
 
   const OPERATIONS = ['CONNECT', 'FIND_BIKE', 'START_BIKE', 'CLOSE_BIKE', 'LOCK_BIKE', 'UNLOCK_BIKE', 'SEAT_LOCK', 'QUERY_INSENSIBLE_GAP'];
 
@@ -322,7 +312,7 @@ describe('1,000 random interleavings over the simulated radio', () => {
     w = await createWorld({ latencyMs: 5 });
     // A thousand runs write a great many log lines; none is needed here.
     (await import('@/utils/log')).setLogSink(() => undefined);
-    const next = random(0x0b1e14);
+    const next = prng(0x0b1e14);
     const vehicles = [pick(w, 'tbit').vehicle, w.tbit2Vehicle(), w.xiaoanVehicle()];
     w.tbit2Vehicle = () => vehicles[1];
     const controllers = [w.tbit, w.tbit2, w.xiaoan];

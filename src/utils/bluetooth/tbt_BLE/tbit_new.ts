@@ -10,12 +10,11 @@
 import { BleAdapter } from '../BleAdapter';
 import { COMMAND_TIME, RequestQueue, succeeded, type BleFailureReason, type Settled } from '../bleRequest';
 import { machineRSSI } from '../linkOperations';
-import { bleLink } from '../linkState';
+import { DriverLink } from '../driverLink';
 import { platform } from '@/platform';
 import type { BleDevice, BleService } from '@/platform/ports/ble';
 import { settings } from '@/config/settings';
 import { addSecret, log } from '@/utils/log';
-import message from '@/utils/message';
 import type { BleInfoReport, BleStatus, BleVehicle, DriverReportListener, RssiRecord } from '../types';
 import { ab2hex, encrypt, hexStringToArrayBuffer } from './protocolUtil';
 import {
@@ -101,11 +100,8 @@ export class tbit_new {
   resp_header: TbitFrameHeader | undefined;
   resp_ack: string | undefined;
   resp_data = '';
-  /** The vehicle whose link is being made or is up. */
-  target: string | undefined;
-  /** The link to `target` was completed (notifications on) and has not dropped since. */
-  private linkUp = false;
-  private connecting: Promise<boolean> | undefined;
+  /** The link to the vehicle it is made for. */
+  readonly link: DriverLink;
   private loggingIn: Promise<true | BleFailureReason> | undefined;
   /** The vehicle's commands, one at a time. */
   readonly queue = new RequestQueue<TbitReply>('tbit');
@@ -124,6 +120,34 @@ export class tbit_new {
         connectTimeOut: 2500,
         enable_log: true,
       });
+    this.link = new DriverLink(
+      this.adapter,
+      {
+        connect: (sn) =>
+          this.adapter.init(
+            sn,
+            this.bleMac ?? '',
+            (device: BleDevice, id: string) => this.matches(device, id),
+            (flag: boolean) => this.onConnectionChange(flag, sn),
+            (service: BleService) => this.acceptsService(service),
+            (hex: string) => this.onNotification(hex, sn),
+            () => {
+              this.deviceInfo = {};
+            },
+          ),
+        // A link to another vehicle is logged in afresh.
+        switching: () => {
+          this.tokenCon = false;
+        },
+        down: (sn) => this.onConnectionChange(false, sn),
+      },
+      'tbit',
+    );
+  }
+
+  /** The vehicle whose link is being made or is up. */
+  get target(): string | undefined {
+    return this.link.target;
   }
 
   /**
@@ -133,57 +157,11 @@ export class tbit_new {
   async initConnect(sn: string, address: string | undefined, key: string | undefined): Promise<boolean> {
     this.bleMac = address;
     this.remember(address, key);
-    await this.link(sn);
+    await this.link.to(sn);
     void this.login().then((ok) => {
       if (ok === true && this.queue.idle && this.adapter.machineNO === sn) this.info(sn);
     });
     return true;
-  }
-
-  /** The link to `sn`, shared by every caller while it is being made; rejects with the adapter's failure. */
-  private link(sn: string): Promise<boolean> {
-    if (this.target === sn && this.connecting) return this.connecting;
-    if (this.target !== sn) {
-      // Leaving another vehicle's link is no loss for the commands waiting for this one.
-      this.linkUp = false;
-      this.tokenCon = false;
-    }
-    this.target = sn;
-    const attempt: Promise<boolean> = this.adapter
-      .init(
-        sn,
-        this.bleMac ?? '',
-        (device: BleDevice, id: string) => this.matches(device, id),
-        (flag: boolean) => this.onConnectionChange(flag, sn),
-        (service: BleService) => this.acceptsService(service),
-        (hex: string) => this.onNotification(hex, sn),
-        () => {
-          this.deviceInfo = {};
-        },
-      )
-      .then(
-        () => {
-          if (this.connecting === attempt) this.linkUp = true;
-          return true;
-        },
-        async (failure: unknown) => {
-          // A later attempt has taken over: its outcome is the one that counts.
-          if (this.connecting === attempt) await this.connectionFailed();
-          throw failure;
-        },
-      )
-      .finally(() => {
-        if (this.connecting === attempt) this.connecting = undefined;
-      });
-    this.connecting = attempt;
-    return attempt;
-  }
-
-  private async connectionFailed(): Promise<void> {
-    message.hideLoading();
-    bleLink.change({ state: 'notconnect', reason: 'failed' });
-    this.onConnectionChange(false, this.target ?? '');
-    await this.adapter.clearBle().catch((e: unknown) => log.warn('[tbit] clearBle', e));
   }
 
   /** Remembers the address and device key used when a command has to connect by itself. */
@@ -210,8 +188,7 @@ export class tbit_new {
   /** A link change of vehicle `sn`: a link that was up and drops fails every waiting command. */
   onConnectionChange(flag: boolean, sn: string): void {
     if (!flag && sn === this.target) {
-      const wasUp = this.linkUp;
-      this.linkUp = false;
+      const wasUp = this.link.down(sn);
       this.tokenCon = false;
       this.resetFrame();
       if (wasUp) this.failWaiting('linkLost');
@@ -235,7 +212,7 @@ export class tbit_new {
 
   /** The vehicle whose link is up and ready for commands, else undefined. */
   linkedVehicle(): string | undefined {
-    return this.linkUp && this.adapter.isLinkReady() && this.adapter.machineNO === this.target ? this.target : undefined;
+    return this.link.ready();
   }
 
   // ---- commands -----------------------------------------------------------
@@ -308,7 +285,7 @@ export class tbit_new {
   private async linkAndLogIn(vehicle: BleVehicle, sn: string): Promise<true | BleFailureReason> {
     this.remember(vehicle.bleMac || undefined, vehicle.bleKey);
     if (this.linkedVehicle() !== sn) {
-      const linked = await this.link(sn).then(
+      const linked = await this.link.to(sn).then(
         () => true,
         (e: unknown) => {
           log.warn('[tbit] 连接失败', e);
@@ -350,7 +327,7 @@ export class tbit_new {
     }
     this.tokenCon = false;
     // The link is closed on purpose: the commands waiting fail as refused, not as a lost link.
-    this.linkUp = false;
+    this.link.release();
     await this.adapter.closeConnect().catch((e: unknown) => log.warn('[tbit] closeConnect', e));
     platform.ui.showToast({ title: '蓝牙安全连接失败【' + failCode + '】', icon: 'none', duration: 3000 });
     return 'refused';

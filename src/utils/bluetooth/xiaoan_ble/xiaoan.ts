@@ -10,10 +10,9 @@
 import { BleAdapter } from '../BleAdapter';
 import { COMMAND_TIME, RequestQueue, succeeded, type BleFailureReason, type Settled } from '../bleRequest';
 import { machineRSSI } from '../linkOperations';
-import { bleLink } from '../linkState';
+import { DriverLink } from '../driverLink';
 import type { BleDevice, BleService } from '@/platform/ports/ble';
 import { addSecret, log } from '@/utils/log';
-import message from '@/utils/message';
 import type { BleInfoReport, BleStatus, BleVehicle, DriverReportListener, RssiRecord } from '../types';
 import { ab2hex, hexStringToArrayBuffer } from '../tbt_BLE/protocolUtil';
 import { bleCmd16BitDict, buildCmd, priseCode, resolveResult_check } from './xcBluetoothBuildCmd';
@@ -125,11 +124,8 @@ export class xiaoan {
   send_cmd: string | undefined;
   infoNotify_cb: DriverReportListener | undefined;
   deviceInfo: XiaoanDeviceStatus = {};
-  /** The vehicle whose link is being made or is up. */
-  target: string | undefined;
-  /** The link to `target` was completed (notifications on) and has not dropped since. */
-  private linkUp = false;
-  private connecting: Promise<boolean> | undefined;
+  /** The link to the vehicle it is made for. */
+  readonly link: DriverLink;
   /** The vehicle's commands, one at a time. */
   readonly queue = new RequestQueue<XiaoanReply>('xiaoan');
 
@@ -144,56 +140,37 @@ export class xiaoan {
         retry_gap_getService: 50,
         enable_log: true,
       });
+    this.link = new DriverLink(
+      this.adapter,
+      {
+        connect: (imei) =>
+          this.adapter.init(
+            imei,
+            imeiToDeviceID(imei),
+            (device: BleDevice, id: string) => this.matches(device, id),
+            (flag: boolean) => this.onConnectionChange(flag, imei),
+            (service: BleService) => service.uuid.toUpperCase() === SERVICE_ID,
+            (hex: string) => this.onNotification(hex, imei),
+            () => {
+              this.deviceInfo = {};
+            },
+          ),
+        down: (imei) => this.onConnectionChange(false, imei),
+      },
+      'xiaoan',
+    );
+  }
+
+  /** The vehicle whose link is being made or is up. */
+  get target(): string | undefined {
+    return this.link.target;
   }
 
   /** Connects (or joins the connection being made to this vehicle), then queries the status unless a command waits. */
   async initConnect(imei: string): Promise<boolean> {
-    await this.link(imei);
+    await this.link.to(imei);
     if (this.queue.idle) this.info_v4(imei);
     return true;
-  }
-
-  /** The link to `imei`, shared by every caller while it is being made; rejects with the adapter's failure. */
-  private link(imei: string): Promise<boolean> {
-    if (this.target === imei && this.connecting) return this.connecting;
-    // Leaving another vehicle's link is no loss for the commands waiting for this one.
-    if (this.target !== imei) this.linkUp = false;
-    this.target = imei;
-    const attempt: Promise<boolean> = this.adapter
-      .init(
-        imei,
-        imeiToDeviceID(imei),
-        (device: BleDevice, id: string) => this.matches(device, id),
-        (flag: boolean) => this.onConnectionChange(flag, imei),
-        (service: BleService) => service.uuid.toUpperCase() === SERVICE_ID,
-        (hex: string) => this.onNotification(hex, imei),
-        () => {
-          this.deviceInfo = {};
-        },
-      )
-      .then(
-        () => {
-          if (this.connecting === attempt) this.linkUp = true;
-          return true;
-        },
-        async (failure: unknown) => {
-          // A later attempt has taken over: its outcome is the one that counts.
-          if (this.connecting === attempt) await this.connectionFailed();
-          throw failure;
-        },
-      )
-      .finally(() => {
-        if (this.connecting === attempt) this.connecting = undefined;
-      });
-    this.connecting = attempt;
-    return attempt;
-  }
-
-  private async connectionFailed(): Promise<void> {
-    message.hideLoading();
-    bleLink.change({ state: 'notconnect', reason: 'failed' });
-    this.onConnectionChange(false, this.target ?? '');
-    await this.adapter.clearBle().catch((e: unknown) => log.warn('[xiaoan] clearBle', e));
   }
 
   matches(device: BleDevice, imei: string): boolean {
@@ -204,11 +181,7 @@ export class xiaoan {
 
   /** A link change of vehicle `imei`: a link that was up and drops fails every waiting command. */
   onConnectionChange(flag: boolean, imei: string): void {
-    if (!flag && imei === this.target) {
-      const wasUp = this.linkUp;
-      this.linkUp = false;
-      if (wasUp) this.failWaiting('linkLost');
-    }
+    if (!flag && this.link.down(imei)) this.failWaiting('linkLost');
     this.infoNotify_cb?.({ bleConnectSuc: flag }, imei);
   }
 
@@ -228,7 +201,7 @@ export class xiaoan {
 
   /** The vehicle whose link is up and ready for commands, else undefined. */
   linkedVehicle(): string | undefined {
-    return this.linkUp && this.adapter.isLinkReady() && this.adapter.machineNO === this.target ? this.target : undefined;
+    return this.link.ready();
   }
 
   // ---- commands -----------------------------------------------------------
@@ -331,7 +304,7 @@ export class xiaoan {
   }
 
   private async linkFor(imei: string): Promise<true | BleFailureReason> {
-    const connected = await this.link(imei).then(
+    const connected = await this.link.to(imei).then(
       () => true,
       (e: unknown) => e,
     );
