@@ -3,6 +3,12 @@
  * every family driver keeps one entry per operation (null where its protocol has
  * no such command), so an operation that is added here and missing from a table,
  * or from a simulated controller, is a type error.
+ *
+ * Adding an operation: its name below; its entry in tbt_BLE/tbitOperations and
+ * xiaoan_ble/xiaoanOperations (what it sends, what answers it, its result); a
+ * decoder in the family's codec if its reply is new; its handler in each
+ * simulated controller. The manager, the drivers and `controlBike_BLE` take it
+ * from there.
  */
 import { log } from '@/utils/log';
 import type { Settled } from './bleRequest';
