@@ -233,8 +233,8 @@ export class tbit_new {
   }
 
   /** The old per-command calls, each one entry of the table, for the vehicle last connected. */
-  private run(sn: string, operation: TbitOperation, name: string, done: Handler): void {
-    void this.perform({ sn, bleMac: this.bleMac, bleKey: this.bleSecretKey }, operation, name).then((s) => done(s.ok ? s.value : false));
+  private run(sn: string, operation: TbitOperation, name: string, done: Handler, extra: BleVehicle = {}): void {
+    void this.perform({ sn, bleMac: this.bleMac, bleKey: this.bleSecretKey, ...extra }, operation, name).then((s) => done(s.ok ? s.value : false));
   }
 
   info(sn: string, done: Handler = noop): void {
@@ -265,7 +265,7 @@ export class tbit_new {
 
   insensible(sn: string, enter: boolean, identity: string | undefined, done: Handler): void {
     const operation = enter ? tbitOperations.ENTER_INSENSIBLE : tbitOperations.EXIT_INSENSIBLE;
-    void this.perform({ sn, secret: identity }, operation, 'insensible').then((s) => done(s.ok ? s.value : false));
+    this.run(sn, operation, 'insensible', done, { secret: identity });
   }
 
   setSystemInfo(sn: string, text: string, done: Handler): void {
