@@ -137,6 +137,20 @@ describe('a queue of requests', () => {
     expect(seen[0]).toHaveLength(1);
   });
 
+  it('an action for when the queue is idle waits for the requests given meanwhile, and runs once', async () => {
+    const log: string[] = [];
+    void queue.add(request('a', { answered: false }, log));
+    queue.whenIdle(() => log.push('idle'));
+    queue.whenIdle(() => log.push('idle again'));
+    void queue.add(request('b', { writeMs: 100, answered: false }, log));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(log).not.toContain('idle');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log.slice(-2)).toEqual(['idle', 'idle again']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(log.filter((l) => l === 'idle')).toHaveLength(1);
+  });
+
   it('a reply the request cannot read fails it as refused', async () => {
     const broken: BleRequest<Reply> = {
       ...request('a'),

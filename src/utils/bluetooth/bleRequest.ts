@@ -58,6 +58,8 @@ export class RequestQueue<Reply> {
   private readonly waiting: Array<Entry<Reply>> = [];
   /** The request being linked, written or answered. */
   private current: Entry<Reply> | undefined;
+  private readonly idleActions: Array<() => void> = [];
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly tag: string) {}
 
@@ -72,6 +74,23 @@ export class RequestQueue<Reply> {
   /** No request is waiting or running. */
   get idle(): boolean {
     return !this.current && this.waiting.length === 0;
+  }
+
+  /**
+   * Runs `action` once the queue is idle, on a turn of its own: a caller's next
+   * request, and whatever the last result sets off, come first.
+   */
+  whenIdle(action: () => void): void {
+    this.idleActions.push(action);
+    this.checkIdle();
+  }
+
+  private checkIdle(): void {
+    if (this.idleTimer !== undefined || this.idleActions.length === 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.idle) for (const action of this.idleActions.splice(0)) action();
+    }, 0);
   }
 
   /** Offers a reply to the request in flight; true when it was that request's answer. */
@@ -115,7 +134,10 @@ export class RequestQueue<Reply> {
   private pump(): void {
     if (this.current) return;
     const entry = this.waiting.shift();
-    if (!entry) return;
+    if (!entry) {
+      this.checkIdle();
+      return;
+    }
     this.current = entry;
     void this.run(entry);
   }

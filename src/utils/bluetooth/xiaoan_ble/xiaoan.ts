@@ -128,6 +128,8 @@ export class xiaoan {
   readonly link: DriverLink;
   /** The vehicle's commands, one at a time. */
   readonly queue = new RequestQueue<XiaoanReply>('xiaoan');
+  /** A status query is to follow once the queue is idle. */
+  private statusDue = false;
 
   constructor(adapter?: BleAdapter) {
     this.adapter =
@@ -227,9 +229,21 @@ export class xiaoan {
     });
     return outcome.then((settled) => {
       if (this.send_cmd === hex) this.send_cmd = undefined;
-      // The status query follows once the result has gone to its caller.
-      if (settled.ok && operation.refresh) setTimeout(() => this.info_v4(imei), 0);
+      if (settled.ok && operation.refresh) this.refreshStatus(imei);
       return settled;
+    });
+  }
+
+  /**
+   * A status query follows the commands that change the state, once the queue is
+   * idle: one query after a run of commands, which tells the state they left.
+   */
+  private refreshStatus(imei: string): void {
+    if (this.statusDue) return;
+    this.statusDue = true;
+    this.queue.whenIdle(() => {
+      this.statusDue = false;
+      this.info_v4(imei);
     });
   }
 
