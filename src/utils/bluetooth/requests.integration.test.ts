@@ -172,6 +172,31 @@ describe('replies that are not the answer', () => {
   });
 });
 
+describe('the status query after a command', () => {
+  it('xiaoan: follows a run of commands once, and keeps none waiting (iOS, where a write takes a round trip)', async () => {
+    w = await createWorld({ system: 'ios', latencyMs: 30 });
+    const vehicle = w.xiaoanVehicle();
+    await w.connect(vehicle);
+    await w.run(500);
+    /** ms from the command to its result. */
+    const timed = async (operation: string): Promise<number> => {
+      const receiver = w.receiver(operation);
+      const start = Date.now();
+      w.manager.sendBLECmd(vehicle, operation, receiver, false);
+      while (receiver.mock.calls.length === 0) await w.run(1);
+      expect(receiver.mock.calls).toEqual([[true]]);
+      return Date.now() - start;
+    };
+    const before = w.xiaoan.commands.length;
+    for (let i = 0; i < 3; i++) {
+      expect(await timed('START_BIKE')).toBeLessThanOrEqual(61);
+      expect(await timed('CLOSE_BIKE')).toBeLessThanOrEqual(61);
+      await w.run(90);
+    }
+    expect(w.xiaoan.commands.slice(before)).toEqual(['ACC_ON', 'ACC_OFF', 'STATUS', 'ACC_ON', 'ACC_OFF', 'STATUS', 'ACC_ON', 'ACC_OFF', 'STATUS']);
+  });
+});
+
 describe('a link that drops', () => {
   it.each(FAMILIES)('%s: every command waiting on it fails at once as link lost', async (family) => {
     w = await createWorld({ latencyMs: 20 });
