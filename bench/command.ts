@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { createPinia, setActivePinia } from 'pinia';
 import type { KeyValueStorage } from '../src/platform/ports/storage';
 import type { BleVehicle } from '../src/utils/bluetooth/types';
+import type { BleOperationType } from '../src/utils/bluetooth/operations';
 
 const { installPlatform } = await import('../src/platform');
 const { createBrowserAndroid, createBrowserIos } = await import('../src/platform/browser/android');
@@ -124,7 +125,7 @@ function p95(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
 }
 
-async function timed(operation: string): Promise<{ ms: number; result: unknown }> {
+async function timed(operation: BleOperationType): Promise<{ ms: number; result: unknown }> {
   const start = performance.now();
   const result = await controlBike_BLE(operation);
   return { ms: performance.now() - start, result };

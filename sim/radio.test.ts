@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleConnectionStateEvent, BleDevice, BleFailure } from '../src/platform/ports/ble';
-import { BasicPeripheral, rssiAt, SimRadio } from './radio';
+import { BasicPeripheral, rssiAt, SimRadio, type SeamAction } from './radio';
 
 const SERVICE = '0000FEF6-0000-1000-8000-00805F9B34FB';
 const WRITE = '0783B03E-8535-B5A0-7140-A304D2495CBA';
@@ -313,5 +313,91 @@ describe('GATT over a link', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(values).toEqual([2]);
     expect(radio.isConnected(ID)).toBe(true);
+  });
+});
+
+describe('seams', () => {
+  async function subscribed(p = peripheral()) {
+    radio.addPeripheral(p, 3);
+    await settle(radio.openBluetoothAdapter());
+    await settle(radio.createBLEConnection(ID, 3000), 20);
+    await settle(radio.notifyBLECharacteristicValueChange(ID, SERVICE, NOTIFY, true), 20);
+    return p;
+  }
+
+  /** Sends the bytes 1, 2, 3 one after another (as writes or notifications) and gives what arrived, with when. */
+  async function throughSeam(kind: 'write' | 'notification', action: (n: number) => SeamAction): Promise<string[]> {
+    const p = await subscribed();
+    const arrived: string[] = [];
+    const start = Date.now();
+    radio.onBLECharacteristicValueChange((c) => arrived.push(`${new Uint8Array(c.value)[0]}@${Date.now() - start}`));
+    if (kind === 'write') {
+      radio.seams.write = (w) => action(w.value[0]);
+      const received = p.received;
+      for (const n of [1, 2, 3]) await settle(radio.writeBLECharacteristicValue(ID, SERVICE, WRITE, new Uint8Array([n]).buffer, 'writeNoResponse'));
+      await vi.advanceTimersByTimeAsync(200);
+      return received.map((r) => String(r.value[0]));
+    }
+    radio.seams.notification = (n) => action(n.value[0]);
+    for (const n of [1, 2, 3]) p.notify(NOTIFY, new Uint8Array([n]));
+    await vi.advanceTimersByTimeAsync(200);
+    return arrived;
+  }
+
+  it.each([
+    { action: 'drop' as const, writes: ['1', '3'], notifications: ['1@10', '3@10'] },
+    { action: 'duplicate' as const, writes: ['1', '2', '2', '3'], notifications: ['1@10', '2@10', '2@10', '3@10'] },
+    { action: { delayMs: 50 }, writes: ['1', '3', '2'], notifications: ['1@10', '3@10', '2@60'] },
+    { action: 'hold' as const, writes: ['1', '3', '2'], notifications: ['1@10', '3@10', '2@10'] },
+  ])('$action on the second one', async ({ action, writes, notifications }) => {
+    const second = (n: number): SeamAction => (n === 2 ? action : 'pass');
+    expect(await throughSeam('write', second)).toEqual(writes);
+    radio = new SimRadio({ latencyMs: 10 });
+    expect(await throughSeam('notification', second)).toEqual(notifications);
+  });
+
+  it.each([
+    { step: 'services' as const, run: () => radio.getBLEDeviceServices(ID) },
+    { step: 'characteristics' as const, run: () => radio.getBLEDeviceCharacteristics(ID, SERVICE) },
+    { step: 'notify' as const, run: () => radio.notifyBLECharacteristicValueChange(ID, SERVICE, NOTIFY, true) },
+    { step: 'write' as const, run: () => radio.writeBLECharacteristicValue(ID, SERVICE, WRITE, new ArrayBuffer(1), 'write') },
+  ])('the link drops at the second $step request, which fails with 10006', async ({ step, run }) => {
+    const p = peripheral();
+    radio.addPeripheral(p);
+    await settle(radio.openBluetoothAdapter());
+    await settle(radio.createBLEConnection(ID, 3000), 20);
+    radio.disconnectAt(step, { deviceId: ID, nth: 2 });
+    expect((await settle<unknown>(run(), 30)).failure).toBeUndefined();
+    expect((await settle<unknown>(run(), 30)).failure?.errCode).toBe(10006);
+    expect(radio.isConnected(ID)).toBe(false);
+    expect(events.at(-1)).toEqual({ deviceId: ID, connected: false });
+    if (step === 'write') expect(p.received).toHaveLength(1);
+  });
+
+  it('the link drops just after a connection, which the phone sees made and then lost', async () => {
+    radio.addPeripheral(peripheral());
+    await settle(radio.openBluetoothAdapter());
+    radio.disconnectAt('connect');
+    expect((await settle(radio.createBLEConnection(ID, 3000), 30)).failure).toBeUndefined();
+    expect(events).toEqual([
+      { deviceId: ID, connected: true },
+      { deviceId: ID, connected: false },
+    ]);
+    expect((await settle(radio.createBLEConnection(ID, 3000), 30)).failure).toBeUndefined();
+    expect(radio.isConnected(ID)).toBe(true);
+  });
+
+  it('a signal set outright shows in discovery and on the link, and clearing it goes back to the distance', async () => {
+    radio.addPeripheral(peripheral(), 2);
+    radio.setRssi(ID.toLowerCase(), -78);
+    await settle(radio.openBluetoothAdapter());
+    const found: BleDevice[] = [];
+    radio.onBluetoothDeviceFound((r) => found.push(...r.devices));
+    await settle(radio.startBluetoothDevicesDiscovery({ allowDuplicatesKey: false }), 150);
+    expect(found[0].RSSI).toBe(-78);
+    await settle(radio.createBLEConnection(ID, 3000), 20);
+    expect((await settle(radio.getBLEDeviceRSSI(ID), 20)).value).toEqual({ RSSI: -78 });
+    radio.setRssi(ID, undefined);
+    expect((await settle(radio.getBLEDeviceRSSI(ID), 20)).value).toEqual({ RSSI: rssiAt(2) });
   });
 });

@@ -6,7 +6,9 @@
  *
  * Faults to inject: the phone's Bluetooth switched off, connections refused or
  * never answered, a dropped link, writes that never complete, an empty service
- * list, a discovery that cannot be stopped.
+ * list, a discovery that cannot be stopped. Seams: each write or notification
+ * can be dropped, delayed, duplicated or held back behind the next one, the link
+ * can drop at a chosen step, and a vehicle's signal can be set outright.
  */
 import {
   bleFailure,
@@ -50,6 +52,36 @@ export interface SimFaults {
 
 export type SimFaultName = keyof SimFaults;
 
+/**
+ * What becomes of one write or notification: it passes, is lost, arrives twice,
+ * arrives late, or is held back and arrives after the next one (a reorder).
+ */
+export type SeamAction = 'pass' | 'drop' | 'duplicate' | 'hold' | { delayMs: number };
+
+/** A notification the radio is about to carry to the phone. */
+export interface SimNotification {
+  deviceId: string;
+  characteristicId: string;
+  value: Uint8Array;
+}
+
+export interface SimSeams {
+  /** Decides each write before the peripheral gets it (the phone sees the write succeed). */
+  write?: (write: SimWriteRecord) => SeamAction;
+  /** Decides each notification before the phone gets it. */
+  notification?: (notification: SimNotification) => SeamAction;
+}
+
+/** A request of the phone at which the link can be made to drop. */
+export type SimStep = 'connect' | 'services' | 'characteristics' | 'notify' | 'write';
+
+interface ArmedDrop {
+  step: SimStep;
+  deviceId?: string;
+  /** Requests of the step still to pass before the drop. */
+  passes: number;
+}
+
 /** A write the radio delivered to a peripheral (for tests and the developer panel). */
 export interface SimWriteRecord {
   deviceId: string;
@@ -69,6 +101,9 @@ interface Connection {
   link: SimLink;
   /** Characteristics with notifications enabled (upper-case 128-bit UUIDs). */
   subscribed: Set<string>;
+  /** A held write and a held notification, each released after the next one of its kind. */
+  heldWrite?: () => void;
+  heldNotification?: () => void;
 }
 
 interface PendingConnection {
@@ -106,6 +141,10 @@ export class SimRadio implements BleCentral {
   readonly writes: SimWriteRecord[] = [];
   /** Number of connection requests made (for tests). */
   connectRequests = 0;
+  /** The seams of writes and notifications (none: everything passes). */
+  seams: SimSeams = {};
+  private readonly drops: ArmedDrop[] = [];
+  private readonly rssiOverrides = new Map<string, number>();
 
   latencyMs: number;
   scanIntervalMs: number;
@@ -168,6 +207,73 @@ export class SimRadio implements BleCentral {
 
   setLatency(ms: number): void {
     this.latencyMs = Math.max(0, ms);
+  }
+
+  /** Gives the vehicle this signal strength (dBm) whatever its distance; undefined goes back to the distance. */
+  setRssi(deviceId: string, dBm: number | undefined): void {
+    if (dBm === undefined || !Number.isFinite(dBm)) this.rssiOverrides.delete(key(deviceId));
+    else this.rssiOverrides.set(key(deviceId), Math.round(dBm));
+  }
+
+  /** The signal strength the phone reads for the vehicle. */
+  rssiOf(deviceId: string): number | undefined {
+    const entry = this.peripherals.get(key(deviceId));
+    if (!entry) return undefined;
+    return this.rssiOverrides.get(key(deviceId)) ?? rssiAt(entry.distance);
+  }
+
+  /**
+   * Makes the link drop at a step of the phone's: the `nth` such request (1 = the
+   * next) for the device (any device when none is given). A connection completes
+   * and is lost at once; any other request fails with 10006 as the link goes.
+   */
+  disconnectAt(step: SimStep, options: { deviceId?: string; nth?: number } = {}): void {
+    this.drops.push({ step, deviceId: options.deviceId, passes: Math.max(1, options.nth ?? 1) - 1 });
+  }
+
+  /** True when an armed drop fires for this request (it is then used up). */
+  private dropArmed(step: SimStep, deviceId: string): boolean {
+    const at = this.drops.findIndex((d) => d.step === step && (!d.deviceId || key(d.deviceId) === key(deviceId)));
+    if (at < 0) return false;
+    const armed = this.drops[at];
+    if (armed.passes > 0) {
+      armed.passes -= 1;
+      return false;
+    }
+    this.drops.splice(at, 1);
+    return true;
+  }
+
+  /** A request at which an armed drop fires: the link goes and the request fails. */
+  private failIfDropped(step: SimStep, operation: string, deviceId: string): void {
+    if (!this.dropArmed(step, deviceId)) return;
+    this.loseLink(deviceId);
+    throw bleFailure(10006, `${operation}:fail no connection`);
+  }
+
+  /** Carries out `deliver` as the seam's action says; `hold` waits for the next one on the connection. */
+  private throughSeam(action: SeamAction, connection: Connection, kind: 'heldWrite' | 'heldNotification', deliver: () => void): void {
+    const releaseHeld = () => {
+      const held = connection[kind];
+      connection[kind] = undefined;
+      held?.();
+    };
+    if (action === 'drop') return;
+    if (action === 'hold') {
+      releaseHeld();
+      connection[kind] = deliver;
+      return;
+    }
+    if (typeof action === 'object') {
+      setTimeout(() => {
+        deliver();
+        releaseHeld();
+      }, Math.max(0, action.delayMs));
+      return;
+    }
+    deliver();
+    if (action === 'duplicate') deliver();
+    releaseHeld();
   }
 
   /** Sets a fault; switching the phone's Bluetooth off or on raises the adapter state events. */
@@ -286,7 +392,7 @@ export class SimRadio implements BleCentral {
       deviceId: p.deviceId,
       name: p.name,
       localName: p.name,
-      RSSI: rssiAt(entry.distance),
+      RSSI: this.rssiOverrides.get(key(p.deviceId)) ?? rssiAt(entry.distance),
       advertisData: copyBuffer(p.advertisData()),
       advertisServiceUUIDs: p.services().map((s) => s.uuid),
     };
@@ -421,6 +527,7 @@ export class SimRadio implements BleCentral {
             }
             this.emit(this.connectionListeners, { deviceId: entry.peripheral.deviceId, connected: true });
             resolve();
+            if (this.dropArmed('connect', id)) void this.local(() => this.loseLink(id));
           });
         }, this.latencyMs * 2),
       );
@@ -441,19 +548,20 @@ export class SimRadio implements BleCentral {
         const connection = current();
         if (!connection) return;
         const bytes = value.slice();
-        void this.hop(1, () => {
-          if (this.connections.get(id) !== connection) return;
-          if (!connection.subscribed.has(uuid128(characteristicId))) return;
-          const service = connection.entry.peripheral
-            .services()
-            .find((s) => s.characteristics.some((c) => sameUuid(c.uuid, characteristicId)));
-          this.emit(this.valueListeners, {
-            deviceId: connection.entry.peripheral.deviceId,
-            serviceId: service?.uuid ?? '',
-            characteristicId,
-            value: copyBuffer(bytes),
+        const deviceId = connection.entry.peripheral.deviceId;
+        const deliver = () => {
+          void this.hop(1, () => {
+            if (this.connections.get(id) !== connection) return;
+            if (!connection.subscribed.has(uuid128(characteristicId))) return;
+            const service = connection.entry.peripheral
+              .services()
+              .find((s) => s.characteristics.some((c) => sameUuid(c.uuid, characteristicId)));
+            this.emit(this.valueListeners, { deviceId, serviceId: service?.uuid ?? '', characteristicId, value: copyBuffer(bytes) });
           });
-        });
+        };
+        const seam = this.seams.notification;
+        if (seam) this.throughSeam(seam({ deviceId, characteristicId, value: bytes.slice() }), connection, 'heldNotification', deliver);
+        else deliver();
       },
       drop: () => {
         const connection = current();
@@ -483,6 +591,7 @@ export class SimRadio implements BleCentral {
   getBLEDeviceServices(deviceId: string): Promise<BleService[]> {
     return this.hop(2, () => {
       const connection = this.requireConnection('getBLEDeviceServices', deviceId);
+      this.failIfDropped('services', 'getBLEDeviceServices', deviceId);
       if (this.faults.emptyServices) return [];
       return connection.entry.peripheral.services().map((s) => ({ uuid: s.uuid, isPrimary: s.isPrimary }));
     });
@@ -491,6 +600,7 @@ export class SimRadio implements BleCentral {
   getBLEDeviceCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]> {
     return this.hop(2, () => {
       const connection = this.requireConnection('getBLEDeviceCharacteristics', deviceId);
+      this.failIfDropped('characteristics', 'getBLEDeviceCharacteristics', deviceId);
       const service = this.findService(connection, serviceId);
       if (!service) throw bleFailure(10004, 'getBLEDeviceCharacteristics:fail no service');
       return service.characteristics.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } }));
@@ -520,15 +630,23 @@ export class SimRadio implements BleCentral {
     }
     if (this.faults.writeNeverCompletes) return new Promise(() => undefined);
     const bytes = new Uint8Array(value.slice(0));
-    const delivered = this.hop(1, () => {
-      if (this.connections.get(key(deviceId)) !== connection) throw bleFailure(10006, 'writeBLECharacteristicValue:fail no connection');
-      const record: SimWriteRecord = { deviceId: connection.entry.peripheral.deviceId, serviceId, characteristicId, value: bytes, writeType };
+    const record: SimWriteRecord = { deviceId: connection.entry.peripheral.deviceId, serviceId, characteristicId, value: bytes, writeType };
+    const toPeripheral = () => {
+      if (this.connections.get(key(deviceId)) !== connection) return;
       this.writes.push(record);
       try {
         connection.entry.peripheral.onWrite(serviceId, characteristicId, bytes);
       } catch {
         // ignore the peripheral's fault
       }
+    };
+    const delivered = this.hop(1, () => {
+      if (this.connections.get(key(deviceId)) !== connection) throw bleFailure(10006, 'writeBLECharacteristicValue:fail no connection');
+      // The link can drop as the write goes out: the peripheral never gets it.
+      this.failIfDropped('write', 'writeBLECharacteristicValue', deviceId);
+      const seam = this.seams.write;
+      if (seam) this.throughSeam(seam(record), connection, 'heldWrite', toPeripheral);
+      else toPeripheral();
     });
     const ok = { errCode: 0, errMsg: 'writeBLECharacteristicValue:ok' };
     if (writeType === 'writeNoResponse') {
@@ -542,6 +660,7 @@ export class SimRadio implements BleCentral {
   notifyBLECharacteristicValueChange(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void> {
     return this.hop(2, () => {
       const connection = this.requireConnection('notifyBLECharacteristicValueChange', deviceId);
+      this.failIfDropped('notify', 'notifyBLECharacteristicValueChange', deviceId);
       const service = this.findService(connection, serviceId);
       if (!service) throw bleFailure(10004, 'notifyBLECharacteristicValueChange:fail no service');
       const characteristic = service.characteristics.find((c) => sameUuid(c.uuid, characteristicId));
@@ -561,7 +680,7 @@ export class SimRadio implements BleCentral {
   getBLEDeviceRSSI(deviceId: string): Promise<{ RSSI: number }> {
     return this.hop(2, () => {
       const connection = this.requireConnection('getBLEDeviceRSSI', deviceId);
-      return { RSSI: rssiAt(connection.entry.distance) };
+      return { RSSI: this.rssiOf(connection.entry.peripheral.deviceId) ?? rssiAt(connection.entry.distance) };
     });
   }
 

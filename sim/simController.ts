@@ -19,6 +19,14 @@ export interface SimFaults {
   silent: boolean;
   /** The controller drops the link when the next command arrives (then the fault clears itself). */
   dropMidCommand: boolean;
+  /** Every reply (and report) goes out twice. */
+  duplicateReplies: boolean;
+  /** Replies (and reports) go out this many ms late (0 = at once). */
+  replyDelayMs: number;
+  /** The next reply is held back and goes out after the one that follows it (then the fault clears itself). */
+  holdNextReply: boolean;
+  /** The proximity distance level can be neither set nor read. */
+  refuseGap: boolean;
 }
 
 export interface ControllerState {
@@ -52,7 +60,18 @@ export type ChangeListener = () => void;
 
 /** A fresh set of faults, all off. */
 export function noFaults(): SimFaults {
-  return { wrongKey: false, corruptCrc: false, corruptChecksum: false, splitReplies: 0, silent: false, dropMidCommand: false };
+  return {
+    wrongKey: false,
+    corruptCrc: false,
+    corruptChecksum: false,
+    splitReplies: 0,
+    silent: false,
+    dropMidCommand: false,
+    duplicateReplies: false,
+    replyDelayMs: 0,
+    holdNextReply: false,
+    refuseGap: false,
+  };
 }
 
 /** The nominal voltage of a pack in mV, a little above nominal as a charged pack reads. */
@@ -68,6 +87,8 @@ export abstract class SimController<S extends ControllerState> implements SimPer
   readonly faults: SimFaults = noFaults();
   protected link: SimLink | undefined;
   protected readonly s: S;
+  /** A reply held back by `holdNextReply`, sent after the next one. */
+  private heldReply: (() => void) | undefined;
   private readonly listeners = new Set<ChangeListener>();
 
   protected constructor(initial: S) {
@@ -102,6 +123,7 @@ export abstract class SimController<S extends ControllerState> implements SimPer
 
   onDisconnect(): void {
     this.link = undefined;
+    this.heldReply = undefined;
     this.s.connected = false;
     this.linkDown();
     this.changed();
@@ -176,6 +198,30 @@ export abstract class SimController<S extends ControllerState> implements SimPer
   protected notify(characteristicId: string, bytes: Uint8Array): void {
     if (this.faults.silent || !this.link) return;
     this.link.notify(characteristicId, bytes);
+  }
+
+  /**
+   * Sends one reply (its notifications in order) as the reply faults say: late,
+   * twice, or held back behind the next reply.
+   */
+  protected sendReply(characteristicId: string, pieces: Uint8Array[]): void {
+    const send = () => {
+      for (const piece of pieces) this.notify(characteristicId, piece);
+    };
+    if (this.faults.holdNextReply && !this.heldReply) {
+      this.faults.holdNextReply = false;
+      this.heldReply = send;
+      return;
+    }
+    const go = () => {
+      send();
+      if (this.faults.duplicateReplies) send();
+      const held = this.heldReply;
+      this.heldReply = undefined;
+      held?.();
+    };
+    if (this.faults.replyDelayMs > 0) setTimeout(go, this.faults.replyDelayMs);
+    else go();
   }
 
   /** The drop fault: gives true when the link was dropped for this command. */

@@ -384,6 +384,20 @@ describe('framing and faults', () => {
     expect(controller.state.findCount).toBe(0);
   });
 
+  it('refuses to set or read the distance level when asked, and sends every reply twice when asked', () => {
+    login();
+    controller.faults.refuseGap = true;
+    const set = send(controller, link, '03', 'fd', stringToHex('WGLEVE=2'));
+    expect(set.groups.map((g) => g.result)).toEqual(['N:WGLEVE=2']);
+    expect(controller.state.wgLevel).toBe(3);
+    expect(send(controller, link, '04', 'fd', stringToHex('WGLEVE')).groups.map((g) => g.result)).toEqual(['N:WGLEVE']);
+    controller.faults.refuseGap = false;
+    controller.faults.duplicateReplies = true;
+    const twice = send(controller, link, '04', 'fd', stringToHex('WGLEVE'));
+    expect(twice.groups.map((g) => g.result)).toEqual(['Y:WGLEVE=3', 'Y:WGLEVE=3']);
+    expect(twice.acks).toHaveLength(1);
+  });
+
   it('tells change listeners, until they stop listening', () => {
     const listener = vi.fn();
     const stop = controller.onChange(listener);

@@ -10,6 +10,8 @@
 import { settings } from '@/config/settings';
 import { getCRC16, header, hextoString, stringToHex } from '@/utils/bluetooth/tbt_BLE/protocolUtil';
 import { TBIT_ALARMS } from '@/utils/bluetooth/tbt_BLE/tbitBuildCmd';
+import { tbitOperationOf, tbitOperations } from '@/utils/bluetooth/tbt_BLE/tbitOperations';
+import type { SentOperation } from '@/utils/bluetooth/operations';
 import type { TbitFleetVehicle } from './fleet';
 import type { SimService } from './peripheral';
 import { beHex, chargedPackMillivolts, type ControllerState, fromHex, sameUuid, SimController, toHex } from './simController';
@@ -42,6 +44,9 @@ interface Incoming {
 }
 
 type Group = [key: string, value: string];
+
+/** The controller's part of each operation the phone can send: it acts and gives the reply value. */
+type OperationAnswers = Record<SentOperation<typeof tbitOperations>, (value: string) => string>;
 
 function cleanKey(text: string): string {
   return String(text ?? '').replace(/\s+/g, '').toLowerCase();
@@ -192,10 +197,22 @@ export class TbitController extends SimController<TbitState> {
     else if (!this.s.authenticated) {
       this.record(`REFUSED:${cmd}:${key}`);
       this.reply(sequence, '02', [['82', NOT_LOGGED_IN]]);
-    } else if (cmd === '03') this.onSetting(sequence, key, value);
-    else if (cmd === '04') this.onQuery(sequence, key, value);
-    else this.record(`UNKNOWN:${cmd}:${key}`);
+    } else this.onCommand(sequence, cmd, key, value);
     this.changed();
+  }
+
+  /** An operation of the phone's table is answered under its reply key; other queries and keys as below. */
+  private onCommand(sequence: string, cmd: string, key: string, value: string): void {
+    const found = tbitOperationOf(cmd, key, value);
+    if (found) {
+      const [name, operation] = found;
+      this.reply(sequence, operation.cmd, [[operation.replyKey, this.answers[name](value)]]);
+    } else if (cmd === '04') this.onQuery(sequence, key);
+    else {
+      this.record(`UNKNOWN:${cmd}:${key}`);
+      // A setting the controller does not know is answered under its reply key with a failure.
+      if (cmd === '03') this.reply(sequence, '03', [[((parseInt(key, 16) | 0x80) & 0xff).toString(16).padStart(2, '0'), '01']]);
+    }
   }
 
   private onLogin(sequence: string, key: string, value: string): void {
@@ -212,64 +229,70 @@ export class TbitController extends SimController<TbitState> {
     this.reply(sequence, '02', [['02', ok ? '01' : '00']]);
   }
 
-  private onSetting(sequence: string, key: string, value: string): void {
-    const answer = (replyKey: string, result: string) => this.reply(sequence, '03', [[replyKey, result]]);
-    switch (key) {
-      case '01':
-        if (value === '01') {
-          if (this.s.moving) {
-            this.record('LOCK_REFUSED');
-            answer('81', '02');
-            return;
-          }
-          this.s.locked = true;
-          this.s.acc = false;
-          this.record('LOCK');
-        } else {
-          this.s.locked = false;
-          this.record('UNLOCK');
-        }
-        answer('81', '00');
-        return;
-      case '02':
-        if (value !== '00' && value !== '01') {
-          this.record(`ACC_MODE:${value}`);
-          answer('82', '01');
-          return;
-        }
-        this.s.acc = value === '00';
-        if (this.s.acc) this.s.locked = false;
-        this.record(this.s.acc ? 'ACC_ON' : 'ACC_OFF');
-        answer('82', '00');
-        return;
-      case '04':
-        this.s.findCount += 1;
-        this.record('FIND');
-        answer('84', '00');
-        return;
-      case '24':
-        this.s.seatOpened += 1;
-        this.record('SEAT');
-        answer('a4', '00');
-        return;
-      case '2b':
-        answer('ab', this.onProximity(value) ? '00' : '01');
-        return;
-      case 'fd': {
-        const text = hextoString(value);
-        const level = /^WGLEVE=(\d+)$/.exec(text);
-        const n = level ? Number(level[1]) : NaN;
-        this.record('SET:' + text);
-        if (n >= 1 && n <= 5) {
-          this.s.wgLevel = n;
-          answer('fe', ascii('Y:WGLEVE=' + n));
-        } else answer('fe', ascii('N:' + text));
-        return;
-      }
-      default:
-        this.record(`UNKNOWN:03:${key}`);
-        answer(((parseInt(key, 16) | 0x80) & 0xff).toString(16).padStart(2, '0'), '01');
+  private readonly answers: OperationAnswers = {
+    CONNECT: () => {
+      this.record('QUERY_STATUS');
+      return this.realtimeStatus();
+    },
+    FIND_BIKE: () => {
+      this.s.findCount += 1;
+      this.record('FIND');
+      return '00';
+    },
+    START_BIKE: (value) => this.ignition(value),
+    CLOSE_BIKE: (value) => this.ignition(value),
+    LOCK_BIKE: (value) => this.lock(value),
+    UNLOCK_BIKE: (value) => this.lock(value),
+    SEAT_LOCK: () => {
+      this.s.seatOpened += 1;
+      this.record('SEAT');
+      return '00';
+    },
+    ENTER_INSENSIBLE: (value) => (this.onProximity(value) ? '00' : '01'),
+    EXIT_INSENSIBLE: (value) => (this.onProximity(value) ? '00' : '01'),
+    SET_INSENSIBLE_GAP: (value) => {
+      const text = hextoString(value);
+      const level = /^WGLEVE=(\d+)$/.exec(text);
+      const n = level ? Number(level[1]) : NaN;
+      this.record('SET:' + text);
+      if (this.faults.refuseGap || !(n >= 1 && n <= 5)) return ascii('N:' + text);
+      this.s.wgLevel = n;
+      return ascii('Y:WGLEVE=' + n);
+    },
+    QUERY_INSENSIBLE_GAP: (value) => {
+      const text = hextoString(value);
+      this.record('QUERY:' + text);
+      return ascii(text === 'WGLEVE' && !this.faults.refuseGap ? 'Y:WGLEVE=' + this.s.wgLevel : 'N:' + text);
+    },
+  };
+
+  /** Ignition: 0x00 on, 0x01 off; another mode is refused. */
+  private ignition(value: string): string {
+    if (value !== '00' && value !== '01') {
+      this.record(`ACC_MODE:${value}`);
+      return '01';
     }
+    this.s.acc = value === '00';
+    if (this.s.acc) this.s.locked = false;
+    this.record(this.s.acc ? 'ACC_ON' : 'ACC_OFF');
+    return '00';
+  }
+
+  /** Lock (0x01; refused with 0x02 while moving) or unlock (anything else). */
+  private lock(value: string): string {
+    if (value !== '01') {
+      this.s.locked = false;
+      this.record('UNLOCK');
+      return '00';
+    }
+    if (this.s.moving) {
+      this.record('LOCK_REFUSED');
+      return '02';
+    }
+    this.s.locked = true;
+    this.s.acc = false;
+    this.record('LOCK');
+    return '00';
   }
 
   /** Value: on/off, the platform byte (absent on other platforms), four bytes of the phone identity. */
@@ -294,13 +317,10 @@ export class TbitController extends SimController<TbitState> {
     return true;
   }
 
-  private onQuery(sequence: string, key: string, value: string): void {
+  /** The queries that are no operation of the phone's: position, proximity state, heartbeat. */
+  private onQuery(sequence: string, key: string): void {
     const answer = (replyKey: string, result: string) => this.reply(sequence, '04', [[replyKey, result]]);
     switch (key) {
-      case '32':
-        this.record('QUERY_STATUS');
-        answer('b2', this.realtimeStatus());
-        return;
       case '25':
         this.record('QUERY_POSITION');
         answer('a5', beHex(Math.round(this.s.lat * 1_800_000), 4) + beHex(Math.round(this.s.lng * 1_800_000), 4));
@@ -313,12 +333,6 @@ export class TbitController extends SimController<TbitState> {
         this.record('HEARTBEAT');
         answer('85', '00');
         return;
-      case 'fd': {
-        const text = hextoString(value);
-        this.record('QUERY:' + text);
-        answer('fe', ascii(text === 'WGLEVE' ? 'Y:WGLEVE=' + this.s.wgLevel : 'N:' + text));
-        return;
-      }
       default:
         this.record(`UNKNOWN:04:${key}`);
         answer(((parseInt(key, 16) | 0x80) & 0xff).toString(16).padStart(2, '0'), '01');
@@ -394,7 +408,7 @@ export class TbitController extends SimController<TbitState> {
     const frame = fromHex(head + payload);
     const split = this.faults.splitReplies;
     const size = split > 1 ? Math.ceil(frame.length / split) : PIECE_BYTES;
-    for (const piece of cutPieces(frame, size)) this.sendRaw(piece);
+    this.sendReply(TBIT_NOTIFY, cutPieces(frame, size));
   }
 
   private sendRaw(bytes: Uint8Array): void {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/config/settings';
 import { ab2hex, hexStringToArrayBuffer } from '@/utils/bluetooth/tbt_BLE/protocolUtil';
 import { bleCmd16BitDict, buildCmd, priseCode, resolveResult_check } from '@/utils/bluetooth/xiaoan_ble/xcBluetoothBuildCmd';
 import { resolveDevInfo, resolveDeviceStatusInfo, resolveGpsInfo } from '@/utils/bluetooth/xiaoan_ble/xcReplyParser';
+import { xiaoanOperations } from '@/utils/bluetooth/xiaoan_ble/xiaoanOperations';
 import { setLogSink, type LogSink } from '@/utils/log';
 import { xiaoanFleet } from './fleet';
 import type { SimLink } from './peripheral';
@@ -217,6 +218,36 @@ describe('faults', () => {
     expect(link.notes).toEqual([]);
     expect(controller.state.acc).toBe(false);
     expect(send(bleCmd16BitDict.acc, [1])).toEqual({ cmd: '27', data: '00' });
+  });
+
+  it.each([
+    { fault: 'duplicateReplies', set: () => (controller.faults.duplicateReplies = true), at0: ['28', '28', '24', '24'], later: [] },
+    { fault: 'holdNextReply', set: () => (controller.faults.holdNextReply = true), at0: ['24', '28'], later: [] },
+    { fault: 'replyDelayMs', set: () => (controller.faults.replyDelayMs = 300), at0: [], later: ['28', '24'] },
+  ])('$fault: the replies to a find and then a seat command go out as $at0, then $later', async ({ set, at0, later }) => {
+    vi.useFakeTimers();
+    try {
+      set();
+      writeRaw(buildCmd(vehicle.imei, bleCmd16BitDict.radio, [0x09, 0x01]));
+      writeRaw(buildCmd(vehicle.imei, bleCmd16BitDict.saddle, [0x00]));
+      const codes = () => link.notes.splice(0).map((n) => n.slice(0, 2));
+      expect(codes()).toEqual(at0);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(codes()).toEqual(later);
+      expect(controller.state.findCount).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses to set or read the distance level when asked: failure code, then a reply the phone cannot read', () => {
+    controller.faults.refuseGap = true;
+    expect(code(send(bleCmd16BitDict.rssi, [48]))).toBe(4);
+    expect(controller.state.rssiThreshold).toBe(56);
+    const read = send(bleCmd16BitDict.rssi, [0xff]);
+    expect(xiaoanOperations.QUERY_INSENSIBLE_GAP.answer(read)).toEqual({ ok: false, reason: 'refused' });
+    controller.faults.refuseGap = false;
+    expect(xiaoanOperations.QUERY_INSENSIBLE_GAP.answer(send(bleCmd16BitDict.rssi, [0xff]))).toEqual({ ok: true, value: 2 });
   });
 
   it('knows the xiaoan fault names only', () => {

@@ -5,6 +5,8 @@
  */
 import { settings } from '@/config/settings';
 import { crcCheckValid, DEVICE_STATUS_BITS, FAULT_BITS } from '@/utils/bluetooth/xiaoan_ble/xcReplyParser';
+import { xiaoanOperationOf, type xiaoanOperations } from '@/utils/bluetooth/xiaoan_ble/xiaoanOperations';
+import type { SentOperation } from '@/utils/bluetooth/operations';
 import type { XiaoanFleetVehicle } from './fleet';
 import type { SimService } from './peripheral';
 import { beHex, chargedPackMillivolts, type ControllerState, fromHex, sameUuid, SimController, toHex } from './simController';
@@ -19,8 +21,12 @@ export const BATTERY_SERVICE = '0000180F-0000-1000-8000-00805F9B34FB';
 const OK = 0;
 const BAD_TOKEN = 1;
 const BAD_CONTENT = 2;
+const FAILED = 4;
 const UNSUPPORTED = 5;
 const NOT_STILL = 6;
+
+/** The controller's part of each operation the phone can send: it acts and answers. */
+type OperationAnswers = Record<SentOperation<typeof xiaoanOperations>, (value: number[]) => void>;
 
 export interface XiaoanState extends ControllerState {
   /** Proximity signal threshold (0xf2). */
@@ -134,47 +140,15 @@ export class XiaoanController extends SimController<XiaoanState> {
     this.changed();
   }
 
+  /** An operation of the phone's table is answered by its handler; the other commands as below. */
   private onCommand(cmd: number, value: number[]): void {
+    const found = xiaoanOperationOf(cmd, value);
+    if (found) {
+      this.answers[found[0]](value);
+      return;
+    }
     const s = this.s;
     switch (cmd) {
-      case 0x20:
-        if (value[0] === 0x01) {
-          if (s.moving) {
-            this.record('LOCK_REFUSED');
-            this.result(cmd, NOT_STILL);
-            return;
-          }
-          s.locked = true;
-          s.acc = false;
-          this.record('LOCK');
-        } else {
-          s.locked = false;
-          this.record('UNLOCK');
-        }
-        this.result(cmd, OK);
-        return;
-      case 0x24:
-        s.seatOpened += 1;
-        this.record('SEAT');
-        this.result(cmd, OK);
-        return;
-      case 0x27:
-        s.acc = value[0] === 0x01;
-        if (s.acc) s.locked = false;
-        this.record(s.acc ? 'ACC_ON' : 'ACC_OFF');
-        this.result(cmd, OK);
-        return;
-      case 0x28:
-        if (value[0] === 0x09) {
-          s.findCount += 1;
-          this.record('FIND');
-        } else this.record('VOICE:' + (value[0] ?? ''));
-        this.result(cmd, OK);
-        return;
-      case 0x49:
-        this.record('STATUS');
-        this.reply(cmd, this.statusPayload(true));
-        return;
       case 0x41:
         this.record('STATUS_V3');
         this.reply(cmd, this.statusPayload(false));
@@ -186,23 +160,6 @@ export class XiaoanController extends SimController<XiaoanState> {
       case 0x32:
         this.record('GPS');
         this.reply(cmd, beHex(Math.floor(Date.now() / 1000), 4) + floatHex(s.lng) + floatHex(s.lat) + beHex(this.speed(), 1) + beHex(90, 2));
-        return;
-      case 0xf1:
-        this.result(cmd, this.onProximity(value) ? OK : BAD_CONTENT);
-        return;
-      case 0xf2:
-        if (value.length !== 1) {
-          this.result(cmd, BAD_CONTENT);
-          return;
-        }
-        if (value[0] === 0xff) {
-          this.record('RSSI_QUERY');
-          this.reply(cmd, beHex(s.rssiThreshold, 1));
-          return;
-        }
-        s.rssiThreshold = value[0];
-        this.record('RSSI_SET:' + value[0]);
-        this.result(cmd, OK);
         return;
       case 0xf3:
         this.record('BONDED_PHONES');
@@ -222,6 +179,76 @@ export class XiaoanController extends SimController<XiaoanState> {
         this.record('UNKNOWN:' + beHex(cmd, 1));
         this.result(cmd, UNSUPPORTED);
     }
+  }
+
+  private readonly answers: OperationAnswers = {
+    CONNECT: () => {
+      this.record('STATUS');
+      this.reply(0x49, this.statusPayload(true));
+    },
+    FIND_BIKE: (value) => this.voice(value),
+    START_BIKE: (value) => this.ignition(value),
+    CLOSE_BIKE: (value) => this.ignition(value),
+    LOCK_BIKE: (value) => this.fence(value),
+    UNLOCK_BIKE: (value) => this.fence(value),
+    SEAT_LOCK: () => {
+      this.s.seatOpened += 1;
+      this.record('SEAT');
+      this.result(0x24, OK);
+    },
+    ENTER_INSENSIBLE: (value) => this.result(0xf1, this.onProximity(value) ? OK : BAD_CONTENT),
+    EXIT_INSENSIBLE: (value) => this.result(0xf1, this.onProximity(value) ? OK : BAD_CONTENT),
+    SET_INSENSIBLE_GAP: (value) => {
+      if (value.length !== 1) return this.result(0xf2, BAD_CONTENT);
+      if (this.faults.refuseGap) {
+        this.record('RSSI_REFUSED');
+        return this.result(0xf2, FAILED);
+      }
+      this.s.rssiThreshold = value[0];
+      this.record('RSSI_SET:' + value[0]);
+      this.result(0xf2, OK);
+    },
+    QUERY_INSENSIBLE_GAP: () => {
+      this.record('RSSI_QUERY');
+      // A refused read carries no threshold.
+      this.reply(0xf2, this.faults.refuseGap ? '' : beHex(this.s.rssiThreshold, 1));
+    },
+  };
+
+  /** Voice prompt: number 9 is the find sound. */
+  private voice(value: number[]): void {
+    if (value[0] === 0x09) {
+      this.s.findCount += 1;
+      this.record('FIND');
+    } else this.record('VOICE:' + (value[0] ?? ''));
+    this.result(0x28, OK);
+  }
+
+  private ignition(value: number[]): void {
+    this.s.acc = value[0] === 0x01;
+    if (this.s.acc) this.s.locked = false;
+    this.record(this.s.acc ? 'ACC_ON' : 'ACC_OFF');
+    this.result(0x27, OK);
+  }
+
+  /** Lock (0x01; refused while moving) or unlock (anything else). */
+  private fence(value: number[]): void {
+    const s = this.s;
+    if (value[0] !== 0x01) {
+      s.locked = false;
+      this.record('UNLOCK');
+      this.result(0x20, OK);
+      return;
+    }
+    if (s.moving) {
+      this.record('LOCK_REFUSED');
+      this.result(0x20, NOT_STILL);
+      return;
+    }
+    s.locked = true;
+    s.acc = false;
+    this.record('LOCK');
+    this.result(0x20, OK);
   }
 
   /** Value: 0 enter / 1 leave, 0x3C, then the phone identity bytes. */
@@ -313,6 +340,11 @@ export class XiaoanController extends SimController<XiaoanState> {
 
   // ---- sending -------------------------------------------------------------------------
 
+  /** A result reply nobody asked for, as a late or repeated one comes. */
+  sendResult(cmd: number, code: number): void {
+    this.result(cmd, code);
+  }
+
   private result(cmd: number, code: number): void {
     this.reply(cmd, beHex(code, 1));
   }
@@ -322,6 +354,6 @@ export class XiaoanController extends SimController<XiaoanState> {
     const bytes = [cmd & 0xff, (payloadHex.length / 2) & 0xff, ...fromHex(payloadHex)];
     let sum = bytes.reduce((a, b) => a + b, 0) & 0xff;
     if (this.faults.corruptChecksum) sum = (sum + 1) & 0xff;
-    this.notify(XIAOAN_NOTIFY, Uint8Array.from([...bytes, sum]));
+    this.sendReply(XIAOAN_NOTIFY, [Uint8Array.from([...bytes, sum])]);
   }
 }

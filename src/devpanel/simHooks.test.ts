@@ -47,3 +47,23 @@ describe('permission hooks', () => {
     expect(await android.requestPermission('android.permission.CALL_PHONE')).toBe(1);
   });
 });
+
+describe('installSimHooks', () => {
+  it('sets a vehicle signal outright and back, and makes its distance level refuse', async () => {
+    const { simRadio } = await import('@/platform/browser/ble');
+    const radio = simRadio();
+    const [controller] = createFleetControllers();
+    radio.addPeripheral(controller, 1);
+    const { installSimHooks } = await import('./simHooks');
+    const hooks = installSimHooks();
+    hooks.setRssi(controller.deviceId.toLowerCase(), -82);
+    expect(radio.rssiOf(controller.deviceId)).toBe(-82);
+    hooks.setRssi(controller.deviceId, undefined);
+    expect(radio.rssiOf(controller.deviceId)).toBe(-40);
+    const chosen = hooks.controllers.find((c) => c.deviceId === controller.deviceId);
+    hooks.refuseGap(controller.deviceId, true);
+    expect(chosen?.faults.refuseGap).toBe(true);
+    hooks.refuseGap(controller.deviceId, false);
+    expect(chosen?.faults.refuseGap).toBe(false);
+  });
+});

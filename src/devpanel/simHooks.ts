@@ -49,6 +49,10 @@ export interface SimHooks {
   opened(): OpenedAddress[];
   /** Leaves the phone's account without a vehicle in use on the stand-in server. */
   setNoVehicleInUse(phone: string): Promise<boolean>;
+  /** Gives the vehicle this signal strength (dBm, −75 and weaker included) whatever its distance; undefined goes back to the distance. */
+  setRssi(deviceId: string, dBm: number | undefined): void;
+  /** Makes the vehicle refuse to set or read its proximity distance level (or stop refusing). */
+  refuseGap(deviceId: string, on: boolean): void;
 }
 
 export function permissionName(name: string): string {
@@ -69,6 +73,9 @@ export function permissionHooks(android: Pick<SimAndroidSystem, 'permissions'>):
 function browserPorts(): BrowserPlatform {
   return platform as unknown as BrowserPlatform;
 }
+
+/** Signal strengths the panel offers, dBm. */
+export const RSSI_CHOICES = [-55, -65, -75, -85, -95] as const;
 
 /** The alarm names the controller's family knows. */
 export function alarmNamesOf(controller: AnyController): readonly string[] {
@@ -95,9 +102,10 @@ export function installSimHooks(): SimHooks {
   if (installed) return installed;
   const radio = simRadio();
   const ports = browserPorts();
+  const controllers = fleetControllers(radio);
   const hooks: SimHooks = {
     radio,
-    controllers: fleetControllers(radio),
+    controllers,
     setLatency: (ms) => radio.setLatency(ms),
     permissions: permissionHooks(ports.android as SimAndroidSystem),
     scan: (text) => ports.scanner.deliver(text),
@@ -111,6 +119,11 @@ export function installSimHooks(): SimHooks {
     async setNoVehicleInUse(phone) {
       const r = await devFetch('/__dev/no-vehicle-in-use', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) }).catch(() => null);
       return r?.ok ?? false;
+    },
+    setRssi: (deviceId, dBm) => radio.setRssi(deviceId, dBm),
+    refuseGap: (deviceId, on) => {
+      const controller = controllers.find((c) => c.deviceId.toUpperCase() === String(deviceId).toUpperCase());
+      if (controller) controller.faults.refuseGap = on;
     },
   };
   const w = globalThis as unknown as { __tvrSim?: SimHooks; location?: Location };

@@ -56,14 +56,16 @@ describe('controlBike_BLE', () => {
     expect(controls.timeout).toBe(5000);
   });
 
+  // The command used to stay unanswered here; it now fails as not linked and says so.
   it('marks the link as down in the store when Bluetooth is off, and still hands the command on', async () => {
     const { controls, store } = await using((world) => world.tbitVehicle());
     store.updateIsBleConnect('connected');
     w.radio.setFault('adapterOff', true);
     const result = settle(controls.controlBike_BLE('FIND_BIKE'));
     await w.run(100);
-    expect(store.isBleConnect).toBe(false);
-    expect(await result).toBe('pending');
+    expect(store.isBleConnect).toBe('notconnect');
+    expect(await result).toBe(false);
+    expect(w.texts()).toContain('蓝牙未连接');
     expect(w.radio.connectRequests).toBe(0);
   });
 });

@@ -9,22 +9,25 @@ import { useSellStore } from '@/store/modules/sell';
 import { log } from '@/utils/log';
 import { getBetWorkType } from '@/utils/network';
 import type { BleManager } from './bluetooth/BleManager';
-import { bleUtil } from './bluetooth/BluetoothUtils';
+import { COMMAND_TIME } from './bluetooth/bleRequest';
+import { bleUtil, type BleOperationType } from './bluetooth/BluetoothUtils';
+import { bleLink } from './bluetooth/linkState';
 import type { BleVehicle } from './bluetooth/types';
 
 export { getBetWorkType };
 
 /** The standard time of a vehicle command, ms. */
-export const timeout = 5000;
+export const timeout = COMMAND_TIME;
 
 function manager(): BleManager {
   return globalData.bleManager as BleManager;
 }
 
 /** Runs one BLE operation on the vehicle in use; resolves with the driver's result. */
-export function controlBike_BLE(operation: string, showLoading = true): Promise<unknown> {
+export function controlBike_BLE(operation: BleOperationType, showLoading = true): Promise<unknown> {
   const store = useSellStore();
-  // Bluetooth off: the screens show the vehicle as not linked; the command still goes to the manager.
+  // Bluetooth off: the link is down (the screens follow); the command still goes to the manager.
+  // A connection being made ends by itself, and its guard must stay until then.
   void Promise.resolve()
     .then(() => bleUtil.isBuletoothEnable())
     .then(
@@ -32,7 +35,7 @@ export function controlBike_BLE(operation: string, showLoading = true): Promise<
       () => false,
     )
     .then((on: unknown) => {
-      if (!on) store.updateIsBleConnect(false);
+      if (!on && bleLink.state !== 'connecting') bleLink.change({ state: 'notconnect', reason: 'bluetoothOff' });
     })
     .catch((e: unknown) => log.warn('isBuletoothEnable', e));
   return new Promise((resolve) => {

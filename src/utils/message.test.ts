@@ -82,6 +82,24 @@ describe('spinner', () => {
     expect(overlay.isOpen('loading')).toBe(staysOpen);
   });
 
+  it("a spinner's limit and its owner's close act on that show only, never on a later one", () => {
+    const first = message.showLoading({ drection: 5000 });
+    vi.advanceTimersByTime(3000);
+    const second = message.showLoading({ drection: 5000 });
+    vi.advanceTimersByTime(2500);
+    // The first show's limit has passed: the second spinner stays.
+    expect(overlay.isOpen('loading')).toBe(true);
+    message.hideLoadingOf(first);
+    expect(overlay.isOpen('loading')).toBe(true);
+    message.hideLoadingOf(second);
+    expect(overlay.isOpen('loading')).toBe(false);
+
+    message.showLoading({ drection: 1000 });
+    message.showEffectImg();
+    vi.advanceTimersByTime(1500);
+    expect(overlay.isOpen('loading')).toBe(true);
+  });
+
   it('the effect image takes the same id and closes with hideLoading', () => {
     message.showEffectImg();
     expect(openIds()).toEqual(['loading']);

@@ -73,8 +73,27 @@ function closeView(id: string): void {
   }
 }
 
+/** The show now on the 'loading' view, and its own time limit. */
+let loadingShow = 0;
+let loadingTimer: ReturnType<typeof setTimeout> | undefined;
+
 function hideLoading(): void {
+  // A pending limit belongs to the show being closed; it must not close a later one.
+  if (loadingTimer !== undefined) clearTimeout(loadingTimer);
+  loadingTimer = undefined;
   closeView('loading');
+}
+
+/** Closes the spinner only while it is still the one of `show` (what `showLoading` gave). */
+function hideLoadingOf(show: number): void {
+  if (show === loadingShow) hideLoading();
+}
+
+/** Opens the 'loading' view as a new show, closing itself after `duration` ms when above 0. */
+function newLoadingShow(duration: number): number {
+  loadingShow += 1;
+  if (duration > 0) loadingTimer = setTimeout(hideLoading, duration);
+  return loadingShow;
 }
 
 let tostTimer: ReturnType<typeof setTimeout> | undefined;
@@ -199,7 +218,8 @@ function drawingFailed(what: string, fail: ((failure: unknown) => void) | undefi
   }
 }
 
-function showLoading(options: LoadingOptions = {}): void {
+/** Shows the spinner; gives the show's number, with which its owner can close it (`hideLoadingOf`). */
+function showLoading(options: LoadingOptions = {}): number {
   closeAll();
   draw('showLoading', () => {
     const { H, W } = screen();
@@ -214,9 +234,7 @@ function showLoading(options: LoadingOptions = {}): void {
       ),
     );
   });
-  const duration = Number(options.drection);
-  // This timer is not cancelled by a later show: a later spinner under the same id may close with it.
-  if (duration > 0) setTimeout(hideLoading, duration);
+  return newLoadingShow(Number(options.drection));
 }
 
 function card(kind: 'success' | 'error', options: CardOptions): void {
@@ -284,8 +302,7 @@ function showEffectImg(options: EffectOptions = {}): void {
       ),
     );
   });
-  const duration = Number(options.drection);
-  if (duration > 0) setTimeout(hideLoading, duration);
+  newLoadingShow(Number(options.drection));
 }
 
 /** The bottom modal's geometry (exported for its tests): card top T, left L, button row Y and the button frames. */
@@ -411,6 +428,7 @@ function showModal2img(options: ImageModalOptions = {}): void {
 const message = {
   showLoading,
   hideLoading,
+  hideLoadingOf,
   success,
   error,
   showEffectImg,

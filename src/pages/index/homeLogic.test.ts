@@ -1,7 +1,7 @@
-import type { ConnectStateText } from '@/globalData';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
 import type { BoundVehicle, Invite, UserMessage } from '@/interface/types';
+import type { ConnectStateText } from '@/globalData';
 import type { BleInfoReport } from '@/utils/bluetooth/types';
 import { createHome, POSITION_PERIOD, TEXT_SWITCH_REFUSED, type DialogueOptions, type HomeDeps, type LinkState } from './homeLogic';
 
@@ -38,12 +38,11 @@ function harness(options: { vehicle?: Partial<BoundVehicle> | null; invites?: In
     get isBleConnect() { return raw.isBleConnect; },
     get bleConnected() { return bleConnected.value; },
     updateUsingDevice: (v: Partial<BoundVehicle>) => { raw.usingDevice = v; },
-    updateIsBleConnect: (v: LinkState) => { raw.isBleConnect = v; },
     updateUserInfo: (v: Record<string, unknown>) => { raw.userInfo = { ...raw.userInfo, ...v }; },
     updateBikeBLEstate: (v: Record<string, unknown>) => { raw.bikeBLEstate = v; },
     updateLocation: (v: Record<string, unknown>) => { raw.location = v; },
   };
-  const ble: { state: ConnectStateText } = { state: 'notconnect' };
+  const ble = { state: 'notconnect' as ConnectStateText };
   const dialogs: DialogueOptions[] = [];
   const toasts: string[] = [];
   const api = {
@@ -83,8 +82,11 @@ function harness(options: { vehicle?: Partial<BoundVehicle> | null; invites?: In
     log: { info: () => undefined, warn: () => undefined },
   };
   const home = createHome(deps);
-  /** Marks the link as the manager would before a report arrives. */
-  const link = (state: ConnectStateText) => { ble.state = state; };
+  /** Moves the link as its owner would: the app's state and the store's copy together. */
+  const link = (state: ConnectStateText) => {
+    ble.state = state;
+    raw.isBleConnect = state;
+  };
   return { home, raw, store, ble, api, manager, ui, deps, dialogs, toasts, link };
 }
 
@@ -110,7 +112,6 @@ describe('parseNotify', () => {
     expect(h.raw.bikeBLEstate).toEqual({ acc: 0, lock: true, bleConnect: undefined, voltage: undefined, soc: undefined });
     expect(h.home.state.eleQuantity).toBe(0);
     expect(h.home.state.mileage).toBe(12.5);
-    expect(h.raw.isBleConnect).toBe('connected');
   });
 
   it.each([
@@ -126,7 +127,6 @@ describe('parseNotify', () => {
     h.home.parseNotify(report as BleInfoReport);
     expect(h.home.isPolling()).toBe(false);
     expect(h.raw.bikeBLEstate).toBe(before);
-    expect(h.raw.isBleConnect).toBe('notconnect');
   });
 
   it('turns a full report into state, charge and range', () => {
@@ -305,25 +305,6 @@ describe('the vehicle in use', () => {
     expect(h.home.state.value).toBe(3);
   });
 
-  it('shows the link as connecting once the manager has started it, unless a report came first', async () => {
-    const h = harness();
-    h.manager.connectBluetooth.mockImplementation(() => {
-      h.link('connecting');
-    });
-    await h.home.getUserUsingInfo();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(h.raw.isBleConnect).toBe('connecting');
-
-    const late = harness();
-    late.manager.connectBluetooth.mockImplementation(() => {
-      late.link('connected');
-      late.home.parseNotify({ bleConnectSuc: true });
-    });
-    await late.home.getUserUsingInfo();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(late.raw.isBleConnect).toBe('connected');
-  });
-
   it.each([
     ['no vehicle in use', ok(null)],
     ['a refusal', refused('服务异常')],
@@ -338,7 +319,6 @@ describe('the vehicle in use', () => {
     expect(h.raw.usingDevice).toEqual({});
     expect(h.home.isPolling()).toBe(false);
     expect(h.manager.closeBleConnect).toHaveBeenCalledTimes(1);
-    expect(h.raw.isBleConnect).toBe('notconnect');
     expect(h.manager.connectBluetooth).not.toHaveBeenCalled();
   });
 

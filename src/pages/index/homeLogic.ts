@@ -10,9 +10,9 @@
 import { reactive } from 'vue';
 import type { BoundVehicle, Invite, PagedList, RequestResult, UserMessage } from '@/interface/types';
 import type { AlarmReport, PositionReport } from '@/interface/alarm';
+import type { BleLinkState, ConnectStateText } from '@/globalData';
 import type { BleInfoReport, BleReceiver, BleReportListener } from '@/utils/bluetooth/types';
 import type { SellStore } from '@/store/modules/sell';
-import type { BleLinkState } from '@/globalData';
 
 /** Period of the position report while the vehicle is linked. */
 export const POSITION_PERIOD = 30_000;
@@ -26,7 +26,8 @@ export const TEXT_CONNECT_FIRST = '请先连接蓝牙';
 type Id = string | number;
 type Result<T> = Promise<RequestResult<T>>;
 
-export type LinkState = false | 'notconnect' | 'connecting' | 'connected' | string;
+/** The link as the screens see it: the store's copy of the app's link state (false before the first change). */
+export type LinkState = false | ConnectStateText;
 
 export interface BikeBleState {
   acc: number;
@@ -54,7 +55,6 @@ export type HomeStore = Pick<
   | 'isBleConnect'
   | 'bleConnected'
   | 'updateUsingDevice'
-  | 'updateIsBleConnect'
   | 'updateUserInfo'
   | 'updateBikeBLEstate'
   | 'updateLocation'
@@ -316,7 +316,6 @@ export function createHome(deps: HomeDeps) {
   /** Turns one report of the linked vehicle into shared state, estimates and reports. */
   function parseNotify(report: BleInfoReport | undefined): void {
     const r: BleInfoReport = isRecord(report) ? report : {};
-    store.updateIsBleConnect(deps.ble.state || false);
 
     const fields = Object.keys(r);
     if (fields.length === 1 && !(fields[0] === 'bleConnectSuc' && r.bleConnectSuc === true)) {
@@ -355,9 +354,8 @@ export function createHome(deps: HomeDeps) {
 
   function connectBle(): void {
     guard('connect', async () => {
+      // The picture follows the link's own state, which the manager moves as it starts.
       await deps.manager.connectBluetooth(vehicleInUse(), parseNotify, (result) => log.info('[home] connect result', result));
-      // The manager has marked the link as it started; the picture shows the attempt until the first report.
-      if (deps.ble.state === 'connecting') store.updateIsBleConnect('connecting');
     });
   }
 
@@ -369,9 +367,7 @@ export function createHome(deps: HomeDeps) {
       state.arrow = false;
       store.updateUsingDevice({});
       clearTimer();
-      if (deps.ble.state !== 'connected') {
-        deps.manager.closeBleConnect(() => store.updateIsBleConnect(deps.ble.state || false));
-      }
+      if (deps.ble.state !== 'connected') deps.manager.closeBleConnect();
       return;
     }
     if (!hasValue(res.data.deviceId)) return;

@@ -12,6 +12,7 @@ import { BleAdapter } from './BleAdapter';
 import { bleUtil } from './BluetoothUtils';
 import { acceptFef6, installSimPlatform, NOTIFY_UUID, outcomeOf, simVehicle, WRITE_UUID, type SimPlatform } from './bleTesting';
 import { TIMEOUT } from './promiseUtil';
+import { prng } from './prng.testkit';
 
 const ui = vi.hoisted(() => ({ answer: (_confirm: (ok: boolean) => void) => undefined as void, dialogs: 0 }));
 
@@ -26,17 +27,6 @@ vi.mock('@/utils/message', () => ({
 }));
 vi.mock('@/utils/Tost', () => ({ xcShowMessage: () => undefined }));
 
-/** mulberry32: a small seeded generator, so a failing run can be replayed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const VEHICLES = [
   { id: 'v1', address: 'C4:7F:51:0A:93:2E' },

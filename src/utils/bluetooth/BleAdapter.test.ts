@@ -641,3 +641,55 @@ describe('only the listeners of the current attempt act', () => {
     expect(first.listener).not.toHaveBeenCalled();
   });
 });
+
+describe('guards of the link', () => {
+  it("a notification of another connected device never reaches this vehicle's handler", async () => {
+    const mine = simVehicle(A, 'v1');
+    const other = simVehicle(B, 'v2');
+    sim.radio.addPeripheral(mine);
+    sim.radio.addPeripheral(other);
+    const run = connect(adapter(), 'v1', A);
+    await elapse(1000);
+    // Another app's link to the second device, with notifications on.
+    void sim.radio.createBLEConnection(B, 3000).then(() => sim.radio.notifyBLECharacteristicValueChange(B, SERVICE_FEF6, NOTIFY_UUID, true));
+    await elapse(100);
+    other.notify(NOTIFY_UUID, new Uint8Array([0x0b]));
+    mine.notify(NOTIFY_UUID, new Uint8Array([0x0a]));
+    await elapse(100);
+    expect(run.handler.mock.calls).toEqual([['0a']]);
+  });
+
+  it('an adapter that opens but reports Bluetooth unavailable asks the user to switch it on and fails without connecting', async () => {
+    sim.radio.addPeripheral(simVehicle(A, 'v1'));
+    const ask = vi.spyOn(bleUtil, '_goto_openPhoneBle').mockResolvedValue(undefined);
+    vi.spyOn(sim.radio, 'getBluetoothAdapterState').mockResolvedValue({ available: false, discovering: false });
+    const run = connect(adapter(), 'v1', A);
+    await elapse(100);
+    expect(run.result).toBe(false);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(run.hook).not.toHaveBeenCalled();
+    expect(sim.radio.connectRequests).toBe(0);
+  });
+
+  it('a second init for the vehicle being connected, once its connection is under way, joins it: one connection', async () => {
+    sim.radio.addPeripheral(simVehicle(A, 'v1'));
+    const ad = adapter();
+    const first = connect(ad, 'v1', A);
+    await elapse(LATENCY + 5);
+    expect(sim.radio.connectRequests).toBe(1);
+    const second = connect(ad, 'v1', A);
+    await elapse(1000);
+    expect([first.result, second.result]).toEqual([true, true]);
+    expect(sim.radio.connectRequests).toBe(1);
+    expect(events).toEqual([{ deviceId: A, connected: true }]);
+  });
+
+  it('sendData before any link fails with 10005 and asks nothing of the platform', async () => {
+    const write = vi.spyOn(sim.radio, 'writeBLECharacteristicValue');
+    const ad = new BleAdapter({ bleServices: ['FEF6'] });
+    const sent = outcomeOf(ad.sendData(new Uint8Array([1]).buffer));
+    await elapse(1000);
+    expect(await sent).toEqual({ threw: { errCode: 10005, errMsg: 'no write characteristic' } });
+    expect(write).not.toHaveBeenCalled();
+  });
+});

@@ -10,13 +10,14 @@
  * attempt only: each `init` takes a new attempt token, and the steps of an
  * attempt that a later one replaced stop at their next turn.
  */
-import { globalData, type ConnectStateText } from '@/globalData';
+import type { ConnectStateText } from '@/globalData';
 import type { BleConnectionStateEvent, BleDevice, BleService } from '@/platform/ports/ble';
 import { log } from '@/utils/log';
 import message from '@/utils/message';
 import { xcShowMessage } from '@/utils/Tost';
 import { bleUtil, CONNECTION_RESULT } from './BluetoothUtils';
 import { BleOperation, type CharacteristicSet } from './BleOperation';
+import { bleLink, type LinkDownReason } from './linkState';
 import { retry, TIMEOUT, withWindow } from './promiseUtil';
 
 /** The app-wide link states of `globalData.ble.state`; each value is its own name. */
@@ -238,7 +239,8 @@ export class BleAdapter {
       this.connectionListener = listener;
       if (!(await this.openAdapter(token))) throw false;
 
-      if (this.isBleConnect() && this.machineNO === vehicleId) {
+      // Only a link that is complete is reused; one still being repaired is made afresh.
+      if (this.ready && this.isBleConnect() && this.machineNO === vehicleId) {
         log.log('<<<<< 设备已经链接');
         // The link stays; from now on it reports to this call's handlers.
         this.filterServiceFunc = filter;
@@ -306,7 +308,7 @@ export class BleAdapter {
     this.bleOperation.onBluetoothAdapterStateChange((state) => {
       if (!state.available) {
         this.ready = false;
-        this.updateConnetState(false);
+        this.updateConnetState(false, 'bluetoothOff');
       }
     });
     this.bleOperation.onBluetoothDeviceFound((device) => this.foundHandler?.(device));
@@ -545,7 +547,7 @@ export class BleAdapter {
       safely('connection listener', listener, true);
       return;
     }
-    this.updateConnetState(false);
+    this.updateConnetState(false, this._self_colse_connect ? 'closed' : 'lost');
     if (this._self_colse_connect || !this.ready || this.pending) {
       // Closed by the app, or lost while an attempt runs: that attempt connects again or fails by itself.
       this.ready = false;
@@ -629,7 +631,7 @@ export class BleAdapter {
   async closeConnect(): Promise<void> {
     this._self_colse_connect = true;
     this.ready = false;
-    globalData.ble.state = ConnectState.notconnect;
+    bleLink.change({ state: 'notconnect', reason: 'closed' });
     if (this._deviceId) await this.bleOperation.closeBLEConnection(this._deviceId);
   }
 
@@ -641,7 +643,8 @@ export class BleAdapter {
     this._discovery = false;
     this._self_colse_connect = true;
     this.ready = false;
-    this.updateConnetState(false);
+    this.activeNotify = undefined;
+    this.updateConnetState(false, 'cleared');
     try {
       await this.bleOperation.closeBluetoothAdapter();
     } catch {
@@ -650,7 +653,12 @@ export class BleAdapter {
   }
 
   isBleConnect(): boolean {
-    return globalData.ble.isConnected;
+    return bleLink.isConnected;
+  }
+
+  /** The connection is complete (service, characteristics, notifications) and still up. */
+  isLinkReady(): boolean {
+    return this.ready && bleLink.isConnected;
   }
 
   async getMachineRSSI(): Promise<{ RSSI: number } | undefined> {
@@ -666,9 +674,8 @@ export class BleAdapter {
     return this._deviceBle?.localName ?? '';
   }
 
-  updateConnetState(flag: boolean): void {
-    globalData.ble.isConnected = flag;
-    globalData.ble.state = flag ? ConnectState.connected : ConnectState.notconnect;
-    log.log('更新连接状态: ', globalData.ble.state);
+  /** Moves the app's link state; `reason` says why it went down. */
+  updateConnetState(flag: boolean, reason: LinkDownReason = 'closed'): void {
+    bleLink.change(flag ? { state: 'connected', reason: 'linked' } : { state: 'notconnect', reason });
   }
 }

@@ -215,7 +215,8 @@ describe('every operation over a link', () => {
     expect(controller.commands.slice(before)).toEqual(commands);
   });
 
-  it('tbit: the distance level 0 is sent as WGLEVE=1; a missing level sends nothing', async () => {
+  // A missing level used to leave the command unanswered; it now gives false at once.
+  it('tbit: the distance level 0 is sent as WGLEVE=1; a missing level sends nothing and gives false', async () => {
     w = await createWorld();
     const vehicle = w.tbitVehicle();
     await w.connect(vehicle);
@@ -225,7 +226,7 @@ describe('every operation over a link', () => {
     expect(await w.send(vehicle, 'QUERY_INSENSIBLE_GAP')).toBe(0);
     delete vehicle.wg_gap;
     const before = w.tbit.commands.length;
-    expect(await w.send(vehicle, 'SET_INSENSIBLE_GAP')).toBe('none');
+    expect(await w.send(vehicle, 'SET_INSENSIBLE_GAP', true, 50)).toBe(false);
     expect(w.tbit.commands.length).toBe(before);
   });
 
@@ -316,6 +317,7 @@ describe('refusals and faults', () => {
     expect(w.xiaoan.state.locked).toBe(false);
   });
 
+  // A command after the refusal used to wait for nothing; it now tries the log-in again and fails as refused.
   it('tbit: a refused device key shows the code, closes the link and sends no command', async () => {
     w = await createWorld();
     w.tbit.faults.wrongKey = true;
@@ -325,7 +327,8 @@ describe('refusals and faults', () => {
     expect(w.texts()).toContain('蓝牙安全连接失败【0】');
     expect(w.toasts.find((t) => t.text === '蓝牙安全连接失败【0】')?.duration).toBe(3000);
     expect(w.radio.isConnected(w.tbit.deviceId)).toBe(false);
-    expect(await w.send(vehicle, 'START_BIKE')).toBe('none');
+    expect(await w.send(vehicle, 'START_BIKE')).toBe(false);
+    expect(w.tbit.commands.filter((c) => c === 'AUTH_FAIL')).toHaveLength(2);
     expect(w.tbit.commands.filter((c) => c === 'ACC_ON')).toEqual([]);
     expect(w.tbit.state.acc).toBe(false);
   });
@@ -357,16 +360,18 @@ describe('refusals and faults', () => {
     expect(w.tbit.acksReceived - acks).toBe(2);
   });
 
-  it('tbit: a reply with a bad CRC is dropped unacknowledged; the spinner ends by itself', async () => {
+  // The command used to stay unanswered; it now times out with the spinner's limit and says so.
+  it('tbit: a reply with a bad CRC is dropped unacknowledged; the command times out with its spinner', async () => {
     w = await createWorld();
     const vehicle = w.tbitVehicle();
     await w.connect(vehicle);
     await w.run(200);
     w.tbit.faults.corruptCrc = true;
     const acks = w.tbit.acksReceived;
-    expect(await w.send(vehicle, 'FIND_BIKE')).toBe('none');
+    expect(await w.send(vehicle, 'FIND_BIKE')).toBe(false);
     expect(w.tbit.acksReceived).toBe(acks);
     expect(w.spinners[w.spinners.length - 1].to! - w.spinners[w.spinners.length - 1].from).toBe(5000);
+    expect(w.texts()).toContain('车辆未响应，请重试');
   });
 
   it('xiaoan: a reply with a bad checksum gives false', async () => {
@@ -396,14 +401,23 @@ describe('refusals and faults', () => {
     if (family === 'tbit') expect(w.tbit.commands.filter((c) => c === 'AUTH_OK')).toHaveLength(2);
   });
 
-  it('a link dropped in the middle of a command leaves the receiver unanswered and the spinner to its limit', async () => {
+  // This used to leave the receiver unanswered and the spinner up to its limit.
+  it.each(['tbit', 'xiaoan'] as Family[])('%s: a link dropped in the middle of a command fails it at once, closes its spinner and says so', async (family) => {
     w = await createWorld();
-    const vehicle = w.tbitVehicle();
+    const vehicle = family === 'tbit' ? w.tbitVehicle() : w.xiaoanVehicle();
+    const controller = family === 'tbit' ? w.tbit : w.xiaoan;
     await w.connect(vehicle);
     await w.run(200);
-    w.tbit.faults.dropMidCommand = true;
-    expect(await w.send(vehicle, 'FIND_BIKE')).toBe('none');
-    expect(w.tbit.state.findCount).toBe(0);
+    controller.faults.dropMidCommand = true;
+    const receiver = w.receiver('find');
+    const from = Date.now();
+    w.manager.sendBLECmd(vehicle, 'FIND_BIKE', receiver);
+    await w.run(100);
+    expect(receiver.mock.calls).toEqual([[false, 'linkLost']]);
+    expect(controller.state.findCount).toBe(0);
+    const spinner = w.spinners[w.spinners.length - 1];
+    expect(spinner.to! - from).toBeLessThan(100);
+    expect(w.texts()).toContain('蓝牙未连接');
   });
 });
 

@@ -5,13 +5,15 @@
  * spinner, runs the phone's side of proximity mode and keeps the server's copy
  * of the controller address and of the proximity key up to date.
  */
-import { globalData } from '@/globalData';
 import { platform } from '@/platform';
 import { updateDeviceInfo, updateDeviceLink } from '@/interface';
 import { useSellStore } from '@/store/modules/sell';
 import { addSecret, log } from '@/utils/log';
 import message from '@/utils/message';
-import { BLE_OPERATION_TYPE, bleUtil } from './BluetoothUtils';
+import { BLE_OPERATION_TYPE, bleUtil, systemName } from './BluetoothUtils';
+import { COMMAND_TIME, type BleFailureReason } from './bleRequest';
+import { bleLink } from './linkState';
+import { isBleOperation, type BleOperationType } from './operations';
 import { delay, retry } from './promiseUtil';
 import { TbitBlueTooth_new } from './TbitBlueTooth_new';
 import { XiaoAnBlueTooth } from './XiaoAnBlueTooth';
@@ -25,8 +27,7 @@ import {
   type RssiRecord,
 } from './types';
 
-/** How long a vehicle command may keep the spinner up. */
-export const COMMAND_TIME = 5000;
+export { COMMAND_TIME };
 /** iOS proximity pairing: the whole window, and the reconnect attempts within it. */
 export const IOS_PAIRING_WINDOW = 15000;
 export const IOS_RECONNECT_ATTEMPTS = 10;
@@ -34,34 +35,27 @@ export const IOS_RECONNECT_GAP = 1000;
 /** Android proximity pairing starts this long after the controller accepted the key. */
 export const ANDROID_BOND_DELAY = 1000;
 
-const DIRECT_OPERATIONS = new Set<string>([
-  'CONNECT',
-  'FIND_BIKE',
-  'START_BIKE',
-  'CLOSE_BIKE',
-  'LOCK_BIKE',
-  'UNLOCK_BIKE',
-  'SEAT_LOCK',
-  'SET_INSENSIBLE_GAP',
-  'QUERY_INSENSIBLE_GAP',
-  'SET_BATTERY_PLAN',
-]);
+/** What the screen says when a command fails without the vehicle's answer. */
+export const FAILURE_TEXT: Readonly<Record<BleFailureReason, string | undefined>> = {
+  linkLost: '蓝牙未连接',
+  notLinked: '蓝牙未连接',
+  timeout: '车辆未响应，请重试',
+  // The driver has already said why (the log-in refused, a reply that cannot be read).
+  refused: undefined,
+};
 
 export interface BondStateRecord {
   state: 'BOND_NONE' | 'BOND_BONDING' | 'BOND_BONDED' | string;
   mac: string;
 }
 
-function systemName(): string {
-  try {
-    return platform.system.get().platform;
-  } catch {
-    return globalData.SYSTEM;
-  }
-}
-
 function sameAddress(a: string | undefined | null, b: string | undefined | null): boolean {
   return Boolean(a) && Boolean(b) && String(a).toUpperCase() === String(b).toUpperCase();
+}
+
+/** The driver of a vehicle type, or undefined. */
+function driverOf(type: string | undefined): DeviceDriver | undefined {
+  return type === 'TBIT' ? TbitBlueTooth_new : type === 'XIAO_AN' ? XiaoAnBlueTooth : undefined;
 }
 
 export class BleManager {
@@ -80,7 +74,7 @@ export class BleManager {
 
   /** Chooses the driver by vehicle type; false (and the current driver kept) for an unknown type. */
   initBlueTooth(type: string | undefined): boolean {
-    const driver = type === 'TBIT' ? TbitBlueTooth_new : type === 'XIAO_AN' ? XiaoAnBlueTooth : undefined;
+    const driver = driverOf(type);
     if (!driver) {
       log.warn('蓝牙不支持的设备类型', type);
       return false;
@@ -94,17 +88,17 @@ export class BleManager {
   private wire(driver: DeviceDriver): void {
     if (this.wired.has(driver)) return;
     this.wired.add(driver);
-    driver.setNotify((report) => this.onReport(driver, report));
+    driver.setNotify((report, vehicleId) => this.onReport(driver, report, vehicleId));
   }
 
-  private onReport(driver: DeviceDriver, report: BleInfoReport): void {
+  /** Passes on the reports of the vehicle being linked only: a late one of another vehicle is not about it. */
+  private onReport(driver: DeviceDriver, report: BleInfoReport, vehicleId: string): void {
     // Until some caller gave a listener, reports have nowhere to go.
     const listener = this.reportListener;
     if (!listener) return;
-    // A late report of a driver no longer in use is about another vehicle.
-    if (driver !== this.BlueTooth) return;
     const vehicle = this.current;
-    if (report && report.mac && vehicle && !vehicle.bleMac) {
+    if (driver !== this.BlueTooth || !vehicle || driver.vehicleIdOf(vehicle) !== vehicleId) return;
+    if (report && report.mac && !vehicle.bleMac) {
       vehicle.bleMac = report.mac;
       const id = vehicle.deviceId;
       if (id !== undefined) {
@@ -121,9 +115,8 @@ export class BleManager {
   /** Starts or refreshes the link to the vehicle; the receiver gets true, false or the failure. */
   async connectBluetooth(vehicle: BleVehicle, listener?: BleReportListener, receiver?: BleReceiver): Promise<void> {
     const done = once(receiver);
-    const ble = globalData.ble;
-    const sameVehicle = ble.deviceId !== '' && String(ble.deviceId) === String(vehicle.deviceId ?? '');
-    switch (ble.state) {
+    const sameVehicle = bleLink.deviceId !== '' && String(bleLink.deviceId) === String(vehicle.deviceId ?? '');
+    switch (bleLink.state) {
       case 'connecting':
         if (sameVehicle) {
           platform.nativeUi.toast('正在连接设备蓝牙，稍后再试');
@@ -143,17 +136,15 @@ export class BleManager {
       case 'notconnect':
         break;
       default:
-        log.warn('蓝牙连接状态异常', ble.state);
+        log.warn('蓝牙连接状态异常', bleLink.state);
     }
 
-    ble.deviceId = String(vehicle.deviceId ?? '');
-    ble.state = 'connecting';
+    bleLink.change({ state: 'connecting', deviceId: String(vehicle.deviceId ?? ''), reason: 'connect' });
     this.current = vehicle;
     if (listener) this.reportListener = listener;
 
     if (!this.initBlueTooth(vehicle.type) || !this.BlueTooth) {
-      ble.state = 'notconnect';
-      ble.isConnected = false;
+      bleLink.change({ state: 'notconnect', reason: 'unsupported' });
       done(false);
       return;
     }
@@ -192,51 +183,65 @@ export class BleManager {
     }
   }
 
-  /** Runs one operation on the vehicle; the receiver gets the driver's one result. */
-  sendBLECmd(vehicle: BleVehicle, operation: string, receiver?: BleReceiver, showLoading = true): void {
+  /**
+   * Runs one operation on the vehicle; the receiver gets the driver's one result.
+   * The spinner this call shows is closed by this call only; a failure without the
+   * vehicle's answer is told on the screen.
+   */
+  sendBLECmd(vehicle: BleVehicle, operation: BleOperationType | string, receiver?: BleReceiver, showLoading = true): void {
     const report = once(receiver);
-    if (showLoading) message.showLoading({ text: '命令发送中，请等待', drection: COMMAND_TIME, mask: false });
-    const finish = (result?: unknown) => {
-      message.hideLoading();
+    const show = showLoading ? message.showLoading({ text: '命令发送中，请等待', drection: COMMAND_TIME, mask: false }) : undefined;
+    const finish: BleReceiver = (result, failure) => {
+      // A command without its own spinner closes any that is open.
+      if (show === undefined) message.hideLoading();
+      else message.hideLoadingOf(show);
       platform.ui.hideToast();
-      report(result);
+      const text = failure && FAILURE_TEXT[failure];
+      if (text) platform.nativeUi.toast(text);
+      if (failure) report(result, failure);
+      else report(result);
     };
 
     if (!this.BlueTooth) this.initBlueTooth(vehicle.type);
-    // A command may have to link the vehicle by itself; its reports are about this vehicle then.
-    if (!this.current) this.current = vehicle;
     const driver = this.BlueTooth;
     if (!driver) {
       finish(false);
       return;
     }
+    // The driver in use speaks another family: it can never link this vehicle.
+    const own = driverOf(vehicle.type);
+    if (own && own !== driver) {
+      log.warn('蓝牙驱动与车辆类型不符', vehicle.type);
+      finish(false, 'notLinked');
+      return;
+    }
+    // A command may link the vehicle by itself; its reports are about this vehicle then.
+    if (!this.current || driver.vehicleIdOf(this.current) !== driver.vehicleIdOf(vehicle)) this.current = vehicle;
 
-    if (DIRECT_OPERATIONS.has(operation)) {
-      driver.exeCmd(operation, vehicle, finish);
+    if (!isBleOperation(operation)) {
+      platform.ui.hideToast();
+      platform.nativeUi.toast('该命令还在实现中...');
+      log.warn('蓝牙未实现命令', operation);
+      finish(false);
       return;
     }
-    if (operation === 'ENTER_INSENSIBLE') {
-      void this.enterInsensible(driver, vehicle, finish);
-      return;
-    }
-    if (operation === 'EXIT_INSENSIBLE') {
-      void this.exitInsensible(driver, vehicle, finish);
-      return;
-    }
-    platform.ui.hideToast();
-    platform.nativeUi.toast('该命令还在实现中...');
-    log.warn('蓝牙未实现命令', operation);
-    finish(false);
+    if (operation === 'ENTER_INSENSIBLE') void this.enterInsensible(driver, vehicle, finish);
+    else if (operation === 'EXIT_INSENSIBLE') void this.exitInsensible(driver, vehicle, finish);
+    else driver.exeCmd(operation, vehicle, finish);
   }
 
   private async enterInsensible(driver: DeviceDriver, vehicle: BleVehicle, finish: BleReceiver): Promise<void> {
     const secret = await this.getInsensibleSecert(vehicle);
-    if (!secret) return;
+    // Without the phone's identity there is no key to hand over: nothing is sent.
+    if (!secret) {
+      finish(false);
+      return;
+    }
     vehicle.secret = secret;
-    driver.exeCmd('ENTER_INSENSIBLE', vehicle, (result) => {
+    driver.exeCmd('ENTER_INSENSIBLE', vehicle, (result, failure) => {
       if (!result) {
         platform.nativeUi.toast('无感设置失败[' + String(result) + ']');
-        finish(result);
+        finish(result, failure);
         return;
       }
       // The result goes out at once; pairing goes on behind it.
@@ -273,9 +278,12 @@ export class BleManager {
 
   private async exitInsensible(driver: DeviceDriver, vehicle: BleVehicle, finish: BleReceiver): Promise<void> {
     const secret = await this.getInsensibleSecert(vehicle);
-    if (!secret) return;
+    if (!secret) {
+      finish(false);
+      return;
+    }
     vehicle.secret = secret;
-    driver.exeCmd('EXIT_INSENSIBLE', vehicle, (result) => {
+    driver.exeCmd('EXIT_INSENSIBLE', vehicle, (result, failure) => {
       platform.ui.hideToast();
       if (result) {
         if (systemName() === 'ios') {
@@ -298,7 +306,7 @@ export class BleManager {
             .then(() => this.bond(vehicle.bleMac, false));
         }
       }
-      finish(result);
+      finish(result, failure);
     });
   }
 
@@ -371,6 +379,31 @@ export class BleManager {
     return mac;
   }
 
+  /**
+   * Whether the BLE link is up and is the link to this vehicle. Unlike
+   * `getBleConnect` it changes nothing (no driver is chosen).
+   */
+  isBleLinkedTo(vehicle: BleVehicle | undefined): boolean {
+    if (!vehicle || bleLink.state !== 'connected') return false;
+    const driver = driverOf(vehicle.type);
+    if (!driver) return false;
+    const id = driver.vehicleIdOf(vehicle);
+    return id !== '' && driver.linkedVehicleId() === id;
+  }
+
+  /** Drops whatever BLE link is up or being made, on whichever driver holds it (logout, account cancellation). */
+  async dropBleLink(): Promise<void> {
+    for (const driver of [TbitBlueTooth_new, XiaoAnBlueTooth]) {
+      try {
+        await driver.clearBle();
+      } catch (e) {
+        log.warn('clearBle', e);
+      }
+    }
+    this.current = undefined;
+    bleLink.change({ state: 'notconnect', reason: 'cleared' });
+  }
+
   getBleConnect(type?: string): boolean {
     if (type) this.initBlueTooth(type);
     return this.BlueTooth ? this.BlueTooth.getBleConnect() : false;
@@ -405,8 +438,7 @@ export class BleManager {
     } catch (e) {
       log.warn('clearBle', e);
     } finally {
-      globalData.ble.state = 'notconnect';
-      globalData.ble.isConnected = false;
+      bleLink.change({ state: 'notconnect', reason: 'cleared' });
     }
   }
 

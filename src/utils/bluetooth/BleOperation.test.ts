@@ -200,6 +200,26 @@ describe('writes and notifications over the radio', () => {
     op.onBluetoothDeviceFound((d) => seen.push(d.deviceId));
     listeners[0]({ devices: [{ deviceId: 'A' }, { deviceId: 'B' }] });
     listeners[0]({ devices: [] });
+    // A report without a device list (some platforms send one) is passed over, not thrown at the platform.
+    expect(() => listeners[0]({} as never)).not.toThrow();
+    expect(() => listeners[0](undefined as never)).not.toThrow();
     expect(seen).toEqual(['A']);
+  });
+});
+
+describe('failures of the platform reach the caller as they are', () => {
+  const failure = { errCode: 10006, errMsg: 'fail no connection' };
+  it.each([
+    { name: 'getBLEDeviceServices', run: (op: BleOperation) => op.getBLEDeviceServices(ID) },
+    { name: 'getBLEDeviceCharacteristics', run: (op: BleOperation) => op.getBLEDeviceCharacteristics(ID, SERVICE_FEF6) },
+    { name: 'notifyBLECharacteristicValueChange', run: (op: BleOperation) => op.notifyBLECharacteristicValueChange(ID, SERVICE_FEF6, NOTIFY_UUID) },
+    { name: 'getBLEDeviceRSSI', run: (op: BleOperation) => op.getBLEDeviceRSSI(ID) },
+    { name: 'getBluetoothDevices', run: (op: BleOperation) => op.getBluetoothDevices() },
+    { name: 'getConnectedBluetoothDevices', run: (op: BleOperation) => op.getConnectedBluetoothDevices(['FEF6']) },
+    { name: 'writeBLECharacteristicValue', run: (op: BleOperation) => op.writeBLECharacteristicValue(ID, SERVICE_FEF6, WRITE_UUID, new ArrayBuffer(1)) },
+  ])('$name fails with the platform record, never an empty success', async ({ name, run }) => {
+    overridePlatform({ ble: failingCentral(failure) });
+    await expect(run(new BleOperation())).rejects.toEqual(failure);
+    expect(warnings.join('\n')).toContain(`[Fail] ${name}: `);
   });
 });

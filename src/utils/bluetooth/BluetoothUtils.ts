@@ -4,6 +4,7 @@
  * (proximity unlock rests on system bonding on Android), the phone's identity
  * for proximity mode, and the network type prompt.
  */
+import { globalData } from '@/globalData';
 import { platform } from '@/platform';
 import type { PlatformName } from '@/platform/ports/system';
 import type { SystemBluetoothDevice } from '@/platform/ports/android';
@@ -23,22 +24,7 @@ export const CONNECTION_RESULT = Object.freeze({
 } as const);
 export type ConnectionResult = (typeof CONNECTION_RESULT)[keyof typeof CONNECTION_RESULT];
 
-/** The vehicle operations over BLE; each value is its own name. */
-export const BLE_OPERATION_TYPE = Object.freeze({
-  CONNECT: 'CONNECT',
-  FIND_BIKE: 'FIND_BIKE',
-  START_BIKE: 'START_BIKE',
-  CLOSE_BIKE: 'CLOSE_BIKE',
-  LOCK_BIKE: 'LOCK_BIKE',
-  UNLOCK_BIKE: 'UNLOCK_BIKE',
-  SEAT_LOCK: 'SEAT_LOCK',
-  ENTER_INSENSIBLE: 'ENTER_INSENSIBLE',
-  EXIT_INSENSIBLE: 'EXIT_INSENSIBLE',
-  SET_INSENSIBLE_GAP: 'SET_INSENSIBLE_GAP',
-  QUERY_INSENSIBLE_GAP: 'QUERY_INSENSIBLE_GAP',
-  SET_BATTERY_PLAN: 'SET_BATTERY_PLAN',
-} as const);
-export type BleOperationType = (typeof BLE_OPERATION_TYPE)[keyof typeof BLE_OPERATION_TYPE];
+export { BLE_OPERATION_TYPE, type BleOperationType } from './operations';
 
 export type BondStateName = 'BOND_NONE' | 'BOND_BONDING' | 'BOND_BONDED';
 export interface BondStateChange {
@@ -75,6 +61,11 @@ function SYSTEM(): PlatformName | string {
   } catch {
     return '';
   }
+}
+
+/** The platform name, or the one the app recorded at start when the platform cannot say. */
+export function systemName(): string {
+  return SYSTEM() || globalData.SYSTEM;
 }
 
 /** Asks with the bottom modal and resolves with whether the user confirmed. */

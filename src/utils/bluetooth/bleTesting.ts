@@ -3,7 +3,7 @@
  * radio, small simulated vehicles, and a way to wait for an attempt's outcome.
  */
 import { installPlatform } from '@/platform';
-import { globalData } from '@/globalData';
+import { bleLink } from './linkState';
 import { createBrowserAndroid, createBrowserIos, type SimAndroidSystem, type SimIosSystem } from '@/platform/browser/android';
 import type { KeyValueStorage } from '@/platform/ports/storage';
 import type { PlatformName, SystemInfo } from '@/platform/ports/system';
@@ -68,9 +68,7 @@ export function installSimPlatform(
       onNetworkStatusChange: () => undefined,
     },
   });
-  globalData.ble.deviceId = '';
-  globalData.ble.isConnected = false;
-  globalData.ble.state = 'notconnect';
+  bleLink.reset();
   return { radio, android, ios, storage, info, networkType };
 }
 

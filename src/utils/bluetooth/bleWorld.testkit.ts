@@ -192,9 +192,7 @@ export async function createWorld(options: WorldOptions = {}): Promise<World> {
   world.logs = logs;
   const { globalData } = await import('@/globalData');
   globalData.SYSTEM = system;
-  globalData.ble.deviceId = '';
-  globalData.ble.isConnected = false;
-  globalData.ble.state = 'notconnect';
+  (await import('./linkState')).bleLink.reset();
   const { BleManager } = await import('./BleManager');
   const manager = new BleManager();
   globalData.bleManager = manager;

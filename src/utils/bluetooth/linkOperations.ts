@@ -5,11 +5,16 @@
 import { globalData } from '@/globalData';
 import { log } from '@/utils/log';
 import type { BleAdapter } from './BleAdapter';
-import type { BleReportListener, DeviceDriver, RssiRecord } from './types';
+import type { BleFailureReason } from './bleRequest';
+import type { DeviceDriver, DriverReportListener, RssiRecord } from './types';
 
 interface LinkedProtocol {
   adapter: BleAdapter;
-  infoNotify_cb: BleReportListener | undefined;
+  infoNotify_cb: DriverReportListener | undefined;
+  /** The vehicle whose link is being made or is up. */
+  target: string | undefined;
+  failWaiting(reason: BleFailureReason): void;
+  linkedVehicle(): string | undefined;
 }
 
 /** The link's signal record while connected, otherwise nothing. */
@@ -26,10 +31,15 @@ export function machineRSSI(adapter: BleAdapter, done: (rssi?: RssiRecord) => vo
 
 type LinkOperations = Pick<
   DeviceDriver,
-  'getBleConnect' | 'getMachineRSSI' | 'getMachineBLEName' | 'closeBleConnect' | 'closeBleConnectSync' | 'clearBle'
+  'getBleConnect' | 'getMachineRSSI' | 'getMachineBLEName' | 'closeBleConnect' | 'closeBleConnectSync' | 'clearBle' | 'linkedVehicleId'
 >;
 
 export function linkOperations(protocol: LinkedProtocol, tag: string): LinkOperations {
+  /** The app ends the link: the commands still waiting can no longer be answered. */
+  const close = () => {
+    protocol.failWaiting('linkLost');
+    return protocol.adapter.closeConnect();
+  };
   return {
     getBleConnect() {
       return globalData.ble.isConnected;
@@ -44,7 +54,7 @@ export function linkOperations(protocol: LinkedProtocol, tag: string): LinkOpera
     },
 
     closeBleConnect(done) {
-      protocol.adapter.closeConnect().then(
+      close().then(
         () => done(),
         (e: unknown) => {
           log.warn(`[${tag}] closeConnect`, e);
@@ -54,12 +64,17 @@ export function linkOperations(protocol: LinkedProtocol, tag: string): LinkOpera
     },
 
     closeBleConnectSync() {
-      return protocol.adapter.closeConnect();
+      return close();
     },
 
     async clearBle() {
-      protocol.infoNotify_cb?.({ bleConnectSuc: false });
+      protocol.failWaiting('linkLost');
+      protocol.infoNotify_cb?.({ bleConnectSuc: false }, protocol.target ?? '');
       await protocol.adapter.clearBle();
+    },
+
+    linkedVehicleId() {
+      return protocol.linkedVehicle();
     },
   };
 }

@@ -152,11 +152,13 @@ describe('proximity mode on Android', () => {
     expect(w.spinners).toHaveLength(0);
   });
 
-  it('does nothing and reports nothing when the phone identity cannot be read', async () => {
+  // This used to report nothing and leave the spinner to its limit; it now reports false at once.
+  it('sends nothing and reports false when the phone identity cannot be read', async () => {
     w = await createWorld({ system: 'android' });
     w.android.interfaces = [];
     const vehicle = await linked('tbit');
-    expect(await w.send(vehicle, 'ENTER_INSENSIBLE')).toBe('none');
+    expect(await w.send(vehicle, 'ENTER_INSENSIBLE')).toBe(false);
+    expect(w.spinners[w.spinners.length - 1].to).toBeDefined();
     expect(w.tbit.commands).not.toContain('INSENSIBLE_ON');
     expect(vehicle.secret).toBeUndefined();
   });

@@ -3,6 +3,8 @@
  * reports about the vehicle it is linked to.
  */
 import type { BoundVehicle } from '@/interface/types';
+import type { BleFailureReason } from './bleRequest';
+import type { BleOperationType } from './operations';
 
 /**
  * The vehicle record handed to the manager and the drivers: a `BoundVehicle`
@@ -65,8 +67,14 @@ export interface BleInfoReport {
 
 export type BleReportListener = (report: BleInfoReport) => void;
 
-/** Receives the one result of an operation: truthy for done (or a value), falsy for failed. */
-export type BleReceiver = (result?: unknown) => void;
+/** What a driver hands its listener: the report, and the vehicle (sn or IMEI) whose link it came on. */
+export type DriverReportListener = (report: BleInfoReport, vehicleId: string) => void;
+
+/**
+ * Receives the one result of an operation: truthy for done (or a value), falsy
+ * for failed; a failure that is not the vehicle's answer also says why.
+ */
+export type BleReceiver = (result?: unknown, failure?: BleFailureReason) => void;
 
 /** The signal record of the link. */
 export interface RssiRecord {
@@ -77,11 +85,15 @@ export interface RssiRecord {
 /** The operation set both family drivers offer to the BLE manager. */
 export interface DeviceDriver {
   /** Every report goes to this one listener from now on. */
-  setNotify(listener: BleReportListener): void;
+  setNotify(listener: DriverReportListener): void;
   /** Resolves true once the link is up with notifications on; rejects with the adapter's failure. */
   initConnect(vehicle: BleVehicle): Promise<boolean>;
-  /** Runs one operation of `BLE_OPERATION_TYPE`; `done` gets its one result. */
-  exeCmd(operation: string | undefined, vehicle: BleVehicle, done: BleReceiver): void;
+  /** Runs one operation of `BLE_OPERATION_TYPE`; `done` gets its one result, exactly once. */
+  exeCmd(operation: BleOperationType, vehicle: BleVehicle, done: BleReceiver): void;
+  /** The id by which this family knows the vehicle (tbit: `sn`, xiaoan: `imei`). */
+  vehicleIdOf(vehicle: BleVehicle): string;
+  /** The id of the vehicle whose link is up and ready, or undefined. */
+  linkedVehicleId(): string | undefined;
   getMachineVoltage(vehicle?: BleVehicle): number | undefined;
   getBleConnect(): boolean;
   isInsensible(): boolean;

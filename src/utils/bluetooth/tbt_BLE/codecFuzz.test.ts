@@ -17,21 +17,11 @@ import {
 } from './tbitBuildCmd';
 import { resolveResult_check } from '../xiaoan_ble/xcBluetoothBuildCmd';
 import { resolveDevInfo, resolveDeviceStatusInfo, resolveGpsInfo } from '../xiaoan_ble/xcReplyParser';
+import { prng } from '../prng.testkit';
 
 const ROUNDS = 100_000;
 const SEED = 0x7a3e91c4;
 
-/** mulberry32: small, fast and reproducible. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const rand = prng(SEED);
 const int = (n: number) => Math.floor(rand() * n);

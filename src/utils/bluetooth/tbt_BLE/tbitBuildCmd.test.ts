@@ -259,6 +259,7 @@ describe('analysisQuery', () => {
   it.each([
     ['an unknown key', '77', '00'],
     ['a short real-time status', 'b2', '0001f4'],
+    ['a real-time status one byte short', 'b2', '01' + '01e0' + '00'.repeat(20) + '0010' + '4b' + '32'],
     ['a short position', 'a5', '0001'],
   ])('gives nothing for %s', (_name, key, value) => {
     expect(analysisQuery(key, value)).toBeUndefined();

@@ -3,6 +3,7 @@ import { globalData } from '@/globalData';
 import { installPlatform } from '@/platform';
 import type { PlatformToastOptions } from '@/platform/ports/ui';
 import type { BleAdapter } from '../BleAdapter';
+import { bleLink } from '../linkState';
 import { ab2hex, encrypt, hex2, header, hextoString } from './protocolUtil';
 import { advertisedMachineNo, insensibleValue, tbit_new } from './tbit_new';
 
@@ -48,13 +49,15 @@ class FakeAdapter {
     }
     this._deviceId = address || 'C4:7F:51:0A:93:2E';
     this.machineNO = id;
-    globalData.ble.isConnected = true;
-    globalData.ble.state = 'connected';
+    bleLink.change({ state: 'connected', reason: 'linked' });
     listener(true);
     return true;
   }
   isBleConnect() {
-    return globalData.ble.isConnected;
+    return bleLink.isConnected;
+  }
+  isLinkReady() {
+    return bleLink.isConnected;
   }
   async sendData(buffer: ArrayBuffer) {
     if (this.failWrites) throw { errCode: 10006, errMsg: 'lost' };
@@ -65,12 +68,11 @@ class FakeAdapter {
   }
   async closeConnect() {
     this.closes += 1;
-    globalData.ble.isConnected = false;
-    globalData.ble.state = 'notconnect';
+    bleLink.change({ state: 'notconnect', reason: 'closed' });
     this.listener?.(false);
   }
   async clearBle() {
-    globalData.ble.isConnected = false;
+    bleLink.change({ state: 'notconnect', reason: 'cleared' });
   }
   getMachineRSSI() {
     return { RSSI: -60 };
@@ -118,8 +120,7 @@ beforeEach(() => {
     system: { get: () => ({ platform: globalData.SYSTEM }) as never },
   });
   globalData.SYSTEM = 'android';
-  globalData.ble.isConnected = false;
-  globalData.ble.state = 'notconnect';
+  bleLink.reset();
   adapter = new FakeAdapter();
   tbit = new tbit_new(adapter as unknown as BleAdapter);
 });
@@ -179,6 +180,7 @@ describe('tbit_new: log-in and numbering', () => {
     expect(adapter.writes.map((w) => w.length / 2)).toEqual([20, 13]);
   });
 
+  // The command used to stay pending without an answer; it now fails (false) once the log-in is refused.
   it('closes the link and shows the code when the controller refuses the key; the command is not sent', async () => {
     answerLikeController(false);
     tbit.remember('C4:7F:51:0A:93:2E', '00112233');
@@ -188,7 +190,7 @@ describe('tbit_new: log-in and numbering', () => {
     expect(adapter.closes).toBe(1);
     expect(toasts).toContainEqual(expect.objectContaining({ title: '蓝牙安全连接失败【0】', duration: 3000 }));
     expect(sentFrames(adapter.writes).map((f) => f.cmd)).toEqual(['02']);
-    expect(done).not.toHaveBeenCalled();
+    expect(done.mock.calls).toEqual([[false]]);
     expect(tbit.tokenCon).toBe(false);
   });
 

@@ -34,6 +34,12 @@ describe('buildCmd', () => {
     expect(buildCmd('866123456789012', code, value)).toBe(expected);
   });
 
+  it('sends the first four bytes of a token setting that is too long, and warns of it', () => {
+    settings.xiaoanAccessToken = '1122334455';
+    expect(buildCmd('866123456789012', bleCmd16BitDict.info_v4, [])).toBe('49' + '04' + '11223344' + 'f7');
+    expect(lines.join('\n')).toContain('[xiaoan] 访问令牌格式异常');
+  });
+
   it('sums the checksum over command, length and every payload byte, token included, to one byte', () => {
     settings.xiaoanAccessToken = 'ffffffff';
     const frame = buildCmd('x', 0xf1, [0xff, 0xff]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalData } from '@/globalData';
+import { bleLink } from '../linkState';
 import { tvrTost } from '@/utils/Tost';
 import type { BleAdapter } from '../BleAdapter';
 import { ab2hex, hex2 } from '../tbt_BLE/protocolUtil';
@@ -64,19 +64,22 @@ class FakeAdapter {
     this.notify = handler;
     this._deviceId = address;
     this.machineNO = id;
-    globalData.ble.isConnected = true;
+    bleLink.change({ state: 'connected', reason: 'linked' });
     listener(true);
     return true as const;
   }
   isBleConnect() {
-    return globalData.ble.isConnected;
+    return bleLink.isConnected;
+  }
+  isLinkReady() {
+    return bleLink.isConnected;
   }
   async sendData(buffer: ArrayBuffer) {
     this.writes.push(ab2hex(buffer));
     return { errCode: 0, errMsg: 'ok' };
   }
   async closeConnect() {
-    globalData.ble.isConnected = false;
+    bleLink.change({ state: 'notconnect', reason: 'closed' });
     this.listener?.(false);
   }
   async clearBle() {}
@@ -96,7 +99,7 @@ let xa: xiaoan;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.mocked(tvrTost).mockClear();
-  globalData.ble.isConnected = false;
+  bleLink.reset();
   adapter = new FakeAdapter();
   xa = new xiaoan(adapter as unknown as BleAdapter);
 });
@@ -210,18 +213,21 @@ describe('xiaoan: commands over a link', () => {
     xa.lockBike(IMEI, refused);
     await flush();
     adapter.notify?.(reply(0x20, '06'));
+    await flush();
     expect(refused).toHaveBeenCalledWith(false);
   });
 
-  it('tells the user of a corrupt proximity reply and gives no result', async () => {
+  // This used to give no result at all; the command now ends, refused, with false.
+  it('tells the user of a corrupt proximity reply and gives false', async () => {
     await xa.initConnect(IMEI);
     await flush();
     const done = vi.fn();
     xa.insensible(IMEI, 0, 'AB', done);
     await flush();
     adapter.notify?.(reply(0xf1, '00', true));
+    await flush();
     expect(tvrTost).toHaveBeenCalledWith('设备异常, -1');
-    expect(done).not.toHaveBeenCalled();
+    expect(done.mock.calls).toEqual([[false]]);
   });
 
   it('gives the level of the threshold the controller holds', async () => {
@@ -231,6 +237,7 @@ describe('xiaoan: commands over a link', () => {
     xa.getRssi(IMEI, done);
     await flush();
     adapter.notify?.(reply(0xf2, hex2(56)));
+    await flush();
     expect(done).toHaveBeenCalledWith(2);
   });
 
@@ -243,6 +250,7 @@ describe('xiaoan: commands over a link', () => {
     xa.findBike(IMEI, done);
     await flush();
     adapter.notify?.(statusReply(0b10 | (1 << 18)));
+    await flush();
     expect(done).not.toHaveBeenCalled();
     expect(listener).toHaveBeenLastCalledWith(
       expect.objectContaining({
@@ -251,8 +259,10 @@ describe('xiaoan: commands over a link', () => {
         status: expect.objectContaining({ acc: 1, lock: 1, bleConnect: 1 }),
         alarms: expect.objectContaining({ brakeHandle: 1, hall: 0 }),
       }),
+      IMEI,
     );
     adapter.notify?.(reply(0x28, '00'));
+    await flush();
     expect(done).toHaveBeenCalledWith(true);
   });
 
@@ -263,6 +273,7 @@ describe('xiaoan: commands over a link', () => {
     xa.getInsensibleMac(IMEI, done);
     await flush();
     adapter.notify?.(reply(0xf3, '02004fa1b2c3000000000000'));
+    await flush();
     expect(done).toHaveBeenCalledWith(expect.objectContaining({ data: ['02004fa1b2c3'] }));
   });
 });

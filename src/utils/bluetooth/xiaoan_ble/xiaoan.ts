@@ -1,34 +1,37 @@
 /**
  * The xiaoan protocol driver: one BLE connection to a xiaoan controller, found
- * by its IMEI; one request frame per write and one reply frame per notification,
- * each reply handed to the handler of the command in flight.
+ * by its IMEI; one request frame per write and one reply frame per notification.
+ *
+ * Commands are requests on one queue: each waits for the link to its vehicle
+ * (joining a connection already being made to it), goes out alone, and is
+ * answered only by a reply of its own command code. A device status reply that
+ * answers no request is a report; anything else that answers none is dropped.
  */
 import { BleAdapter } from '../BleAdapter';
+import { COMMAND_TIME, RequestQueue, succeeded, type BleFailureReason, type Settled } from '../bleRequest';
 import { machineRSSI } from '../linkOperations';
-import { globalData } from '@/globalData';
+import { DriverLink } from '../driverLink';
 import type { BleDevice, BleService } from '@/platform/ports/ble';
 import { addSecret, log } from '@/utils/log';
-import message from '@/utils/message';
-import { tvrTost } from '@/utils/Tost';
-import type { BleInfoReport, BleReportListener, BleStatus, RssiRecord } from '../types';
+import type { BleInfoReport, BleStatus, BleVehicle, DriverReportListener, RssiRecord } from '../types';
 import { ab2hex, hexStringToArrayBuffer } from '../tbt_BLE/protocolUtil';
 import { bleCmd16BitDict, buildCmd, priseCode, resolveResult_check } from './xcBluetoothBuildCmd';
 import { resolveDevInfo, resolveDeviceStatusInfo, resolveGpsInfo } from './xcReplyParser';
+import { doneWhenZero, resultCode, xiaoanOperations, type XiaoanOperation, type XiaoanResult } from './xiaoanOperations';
+
+export { insensibleBytes, rssiLevel, WG_RSSI, type XiaoanResult } from './xiaoanOperations';
 
 export const SERVICE_ID = '0783B03E-8535-B5A0-7140-A304D2495CB7';
 const WRITE_CHARACTERISTIC = '0783B03E-8535-B5A0-7140-A304D2495CBA';
 const NOTIFY_CHARACTERISTIC = '0783B03E-8535-B5A0-7140-A304D2495CB8';
 
-/** Proximity signal thresholds by distance level 0 (nearest) to 4. */
-export const WG_RSSI = [40, 48, 56, 73, 90] as const;
-
 type Handler = (result: unknown) => void;
 
-/** A result reply: the payload as hex text, or code -1 when its length or checksum is wrong. */
-export interface XiaoanResult {
-  cmd?: string;
-  data?: string;
-  code?: number;
+/** A decoded reply frame, with the vehicle whose link it came on. */
+export interface XiaoanReply {
+  code: number;
+  result: unknown;
+  vehicleId: string;
 }
 
 /** The device status of a version-4 info reply, as far as the app reads it. */
@@ -64,23 +67,6 @@ export function matchesImei(advertisData: ArrayBuffer | undefined, imei: string)
   if (!advertisData || advertisData.byteLength === 0) return false;
   const hex = ab2hex(advertisData).toLowerCase();
   return hex.length === 12 && String(imei ?? '').toLowerCase().indexOf(hex) === 3;
-}
-
-/** Value of the proximity command: 0 enter / 1 leave, 0x3C, then the identity two digits a byte. */
-export function insensibleBytes(leave: number, identity: string | undefined): number[] {
-  const pieces = String(identity ?? '').match(/.{1,2}/g) ?? [];
-  // A character that is not a hex digit counts as 0, so every piece still gives one byte.
-  const bytes = pieces.map((piece) => parseInt(piece.replace(/[^0-9a-f]/gi, '0'), 16) & 0xff);
-  // The proximity key as it travels in the frame: masked wherever the frame is logged.
-  addSecret(bytes.map((b) => b.toString(16).padStart(2, '0')).join(''));
-  return [leave ? 1 : 0, 0x3c, ...bytes];
-}
-
-/** The level index of a threshold the controller reports, or -1 beyond the nearest four. */
-export function rssiLevel(threshold: number): number {
-  const exact = WG_RSSI.indexOf(threshold as (typeof WG_RSSI)[number]);
-  if (exact >= 0) return exact;
-  return WG_RSSI.slice(0, 4).findIndex((t) => t > threshold);
 }
 
 /** Addresses of bonded proximity phones: 12-digit pieces, all-zero pieces left out. */
@@ -130,24 +116,20 @@ function hex2(code: number): string {
   return (code & 0xff).toString(16).padStart(2, '0');
 }
 
-function resultCode(result: unknown): number {
-  const r = result as XiaoanResult | undefined;
-  if (!r || typeof r !== 'object') return -1;
-  if (r.code === -1 || typeof r.data !== 'string' || r.data === '') return -1;
-  const code = parseInt(r.data, 16);
-  return Number.isNaN(code) ? -1 : code;
-}
-
 const noop = () => undefined;
 
 export class xiaoan {
   readonly adapter: BleAdapter;
+  /** Code of the command whose reply is awaited, as hex text (none while nothing waits). */
   send_cmd: string | undefined;
-  send_cb: Handler | undefined;
-  infoNotify_cb: BleReportListener | undefined;
+  infoNotify_cb: DriverReportListener | undefined;
   deviceInfo: XiaoanDeviceStatus = {};
-  readonly wg_rssi = WG_RSSI;
-  private readonly statusHandler: Handler = (result) => this.onStatus(result);
+  /** The link to the vehicle it is made for. */
+  readonly link: DriverLink;
+  /** The vehicle's commands, one at a time. */
+  readonly queue = new RequestQueue<XiaoanReply>('xiaoan');
+  /** A status query is to follow once the queue is idle. */
+  private statusDue = false;
 
   constructor(adapter?: BleAdapter) {
     this.adapter =
@@ -160,30 +142,36 @@ export class xiaoan {
         retry_gap_getService: 50,
         enable_log: true,
       });
+    this.link = new DriverLink(
+      this.adapter,
+      {
+        connect: (imei) =>
+          this.adapter.init(
+            imei,
+            imeiToDeviceID(imei),
+            (device: BleDevice, id: string) => this.matches(device, id),
+            (flag: boolean) => this.onConnectionChange(flag, imei),
+            (service: BleService) => service.uuid.toUpperCase() === SERVICE_ID,
+            (hex: string) => this.onNotification(hex, imei),
+            () => {
+              this.deviceInfo = {};
+            },
+          ),
+        down: (imei) => this.onConnectionChange(false, imei),
+      },
+      'xiaoan',
+    );
   }
 
+  /** The vehicle whose link is being made or is up. */
+  get target(): string | undefined {
+    return this.link.target;
+  }
+
+  /** Connects (or joins the connection being made to this vehicle), then queries the status unless a command waits. */
   async initConnect(imei: string): Promise<boolean> {
-    try {
-      await this.adapter.init(
-        imei,
-        imeiToDeviceID(imei),
-        (device: BleDevice, id: string) => this.matches(device, id),
-        (flag: boolean) => this.onConnectionChange(flag),
-        (service: BleService) => service.uuid.toUpperCase() === SERVICE_ID,
-        (hex: string) => this.onNotification(hex),
-        () => {
-          this.deviceInfo = {};
-        },
-      );
-    } catch (failure) {
-      message.hideLoading();
-      globalData.ble.state = 'notconnect';
-      globalData.ble.isConnected = false;
-      this.onConnectionChange(false);
-      await this.adapter.clearBle().catch((e: unknown) => log.warn('[xiaoan] clearBle', e));
-      throw failure;
-    }
-    if (!this.send_cmd) this.info_v4(imei);
+    await this.link.to(imei);
+    if (this.queue.idle) this.info_v4(imei);
     return true;
   }
 
@@ -193,12 +181,18 @@ export class xiaoan {
     return true;
   }
 
-  onConnectionChange(flag: boolean): void {
-    if (!flag) this.send_cmd = undefined;
-    this.infoNotify_cb?.({ bleConnectSuc: flag });
+  /** A link change of vehicle `imei`: a link that was up and drops fails every waiting command. */
+  onConnectionChange(flag: boolean, imei: string): void {
+    if (!flag && this.link.down(imei)) this.failWaiting('linkLost');
+    this.infoNotify_cb?.({ bleConnectSuc: flag }, imei);
   }
 
-  setInfoNotify(listener: BleReportListener): void {
+  /** Every command fails now. */
+  failWaiting(reason: BleFailureReason): void {
+    this.queue.failAll(reason);
+  }
+
+  setInfoNotify(listener: DriverReportListener): void {
     this.infoNotify_cb = listener;
   }
 
@@ -207,140 +201,157 @@ export class xiaoan {
     return this.deviceInfo.voltage;
   }
 
-  // ---- operations -------------------------------------------------------
+  /** The vehicle whose link is up and ready for commands, else undefined. */
+  linkedVehicle(): string | undefined {
+    return this.link.ready();
+  }
+
+  // ---- commands -----------------------------------------------------------
+
+  /** Runs one operation of the table on the vehicle: link, frame, reply; a status query follows where asked. */
+  perform(vehicle: BleVehicle, operation: XiaoanOperation, name: string): Promise<Settled> {
+    const imei = String(vehicle.imei ?? '');
+    const made = typeof operation.value === 'function' ? operation.value(vehicle) : operation.value;
+    if (made === undefined) return Promise.resolve(succeeded(false));
+    const value = [...made];
+    const read = operation.answer;
+    const hex = hex2(operation.code);
+    const outcome = this.queue.add({
+      name,
+      vehicleId: imei,
+      link: () => this.ready(imei),
+      write: () => {
+        this.send_cmd = read ? hex : undefined;
+        return this.write(imei, operation.code, value);
+      },
+      answer: read && ((reply) => (reply.vehicleId === imei && reply.code === operation.code ? read(reply.result) : undefined)),
+      deadline: COMMAND_TIME,
+    });
+    return outcome.then((settled) => {
+      if (this.send_cmd === hex) this.send_cmd = undefined;
+      if (settled.ok && operation.refresh) this.refreshStatus(imei);
+      return settled;
+    });
+  }
+
+  /**
+   * A status query follows the commands that change the state, once the queue is
+   * idle: one query after a run of commands, which tells the state they left.
+   */
+  private refreshStatus(imei: string): void {
+    if (this.statusDue) return;
+    this.statusDue = true;
+    this.queue.whenIdle(() => {
+      this.statusDue = false;
+      this.info_v4(imei);
+    });
+  }
+
+  /** The old per-command calls, each one entry of the table. */
+  private run(imei: string, operation: XiaoanOperation, name: string, done: Handler, extra: BleVehicle = {}): void {
+    void this.perform({ imei, ...extra }, operation, name).then((s) => done(s.ok ? s.value : false));
+  }
 
   info_v4(imei: string, done: Handler = noop): void {
-    void this.conntrol(imei, bleCmd16BitDict.info_v4, [], this.statusHandler, done);
+    this.run(imei, xiaoanOperations.CONNECT, 'info_v4', done);
   }
 
   findBike(imei: string, done: Handler): void {
-    void this.conntrol(imei, bleCmd16BitDict.radio, [0x09, 0x01], this.resultHandler('findBike', done));
+    this.run(imei, xiaoanOperations.FIND_BIKE, 'findBike', done);
   }
 
   acc(imei: string, on: boolean, done: Handler): void {
-    void this.conntrol(imei, bleCmd16BitDict.acc, [on ? 0x01 : 0x00], this.resultHandler('acc', done, imei));
+    this.run(imei, on ? xiaoanOperations.START_BIKE : xiaoanOperations.CLOSE_BIKE, 'acc', done);
   }
 
   lockBike(imei: string, done: Handler): void {
-    void this.conntrol(imei, bleCmd16BitDict.fence, [0x01], this.resultHandler('lockBike', done, imei));
+    this.run(imei, xiaoanOperations.LOCK_BIKE, 'lockBike', done);
   }
 
   unlockBike(imei: string, done: Handler): void {
-    void this.conntrol(imei, bleCmd16BitDict.fence, [0x00], this.resultHandler('unlockBike', done, imei));
+    this.run(imei, xiaoanOperations.UNLOCK_BIKE, 'unlockBike', done);
   }
 
   seatLock(imei: string, done: Handler): void {
-    void this.conntrol(imei, bleCmd16BitDict.saddle, [0x00], this.resultHandler('seatLock', done));
+    this.run(imei, xiaoanOperations.SEAT_LOCK, 'seatLock', done);
   }
 
   insensible(imei: string, leave: number, identity: string | undefined, done: Handler): void {
-    void this.conntrol(imei, bleCmd16BitDict.insensible, insensibleBytes(leave, identity), (result) => {
-      if (this.deviceFault(result)) return;
-      const code = resultCode(result);
-      log.info('无感设置', leave ? '退出' : '进入', priseCode(code));
-      done(code === 0);
-    });
+    const operation = leave ? xiaoanOperations.EXIT_INSENSIBLE : xiaoanOperations.ENTER_INSENSIBLE;
+    this.run(imei, operation, 'insensible', done, { secret: identity });
   }
 
   setRssi(imei: string, level: number | undefined, done: Handler): void {
-    const threshold = typeof level === 'number' && level >= 0 && level <= 4 ? WG_RSSI[level] : 0;
-    void this.conntrol(imei, bleCmd16BitDict.rssi, [threshold], (result) => {
-      if (this.deviceFault(result)) return;
-      const code = resultCode(result);
-      log.info('无感信号强度设置', priseCode(code));
-      done(code === 0);
-    });
+    this.run(imei, xiaoanOperations.SET_INSENSIBLE_GAP, 'setRssi', done, { wg_gap: level });
   }
 
   getRssi(imei: string, done: Handler): void {
-    void this.conntrol(imei, bleCmd16BitDict.rssi, [0xff], (result) => {
-      if (this.deviceFault(result)) return;
-      const threshold = parseInt(String((result as XiaoanResult).data), 16);
-      log.info('无感信号强度, ', threshold);
-      done(rssiLevel(threshold));
-    });
+    this.run(imei, xiaoanOperations.QUERY_INSENSIBLE_GAP, 'getRssi', done);
   }
 
   getInsensibleMac(imei: string, done: Handler): void {
-    void this.conntrol(imei, bleCmd16BitDict.insensibleDeviceMac, [], (result) => {
-      log.info('无感配对手机', priseCode(resultCode(result)));
-      done(result);
-    });
+    const operation: XiaoanOperation = {
+      code: bleCmd16BitDict.insensibleDeviceMac,
+      value: [],
+      answer: (result) => {
+        log.info('无感配对手机', priseCode(resultCode(result)));
+        return succeeded(result);
+      },
+    };
+    this.run(imei, operation, 'getInsensibleMac', done);
   }
 
   /** Switches the controller to another server ("host:port"); no screen uses it. */
   changeServer(imei: string, address: string, done: Handler): void {
     const bytes = Array.from(address, (c) => c.charCodeAt(0) & 0xff);
-    void this.conntrol(imei, bleCmd16BitDict.changeServer, bytes, this.resultHandler('changeServer', done));
+    this.run(imei, { code: bleCmd16BitDict.changeServer, value: bytes, answer: doneWhenZero('changeServer') }, 'changeServer', done);
   }
 
   /** Restarts the controller; no screen uses it. */
   reboot(imei: string, done: Handler): void {
-    void this.conntrol(imei, bleCmd16BitDict.reboot, [], this.resultHandler('reboot', done));
+    this.run(imei, { code: bleCmd16BitDict.reboot, value: [], answer: doneWhenZero('reboot') }, 'reboot', done);
   }
 
-  /** A result handler: true when the reply code is 0; a status query follows where asked. */
-  private resultHandler(name: string, done: Handler, refreshImei?: string): Handler {
-    return (result) => {
-      const code = resultCode(result);
-      log.info(name, priseCode(code));
-      done(code === 0);
-      if (refreshImei) this.info_v4(refreshImei);
-    };
+  /** The link to the vehicle: true at once, or connecting first. */
+  private ready(imei: string): true | Promise<true | BleFailureReason> {
+    return this.linkedVehicle() === imei ? true : this.linkFor(imei);
   }
 
-  /** A reply with a wrong length or checksum: tells the user and ends the command without a result. */
-  private deviceFault(result: unknown): boolean {
-    const r = result as XiaoanResult | undefined;
-    if (r?.code !== -1) return false;
-    tvrTost('设备异常, ' + r.code);
-    return true;
+  private async linkFor(imei: string): Promise<true | BleFailureReason> {
+    const connected = await this.link.to(imei).then(
+      () => true,
+      (e: unknown) => e,
+    );
+    log.info('>>>>>> conntrol ', imei, connected);
+    return connected === true ? true : 'notLinked';
   }
 
-  // ---- sending ------------------------------------------------------------
-
-  async conntrol(imei: string, code: number, value: number[], reply: Handler, writeDone: Handler = noop): Promise<void> {
-    this.send_cmd = hex2(code);
-    this.send_cb = reply;
-    if (this.adapter.isBleConnect() && this.adapter.machineNO !== imei) {
-      await this.adapter.closeConnect().catch((e: unknown) => log.warn('[xiaoan] closeConnect', e));
-      this.adapter.machineNO = undefined;
-    }
-    if (!this.adapter.isBleConnect() || this.adapter.machineNO !== imei) {
-      const connected = await this.initConnect(imei).then(
-        (r) => r,
-        (e: unknown) => e,
-      );
-      log.info('>>>>>> conntrol ', imei, connected);
-      if (connected !== true) return;
-    }
+  /** Builds one request frame and writes it in one piece; true when written. */
+  private async write(imei: string, code: number, value: number[]): Promise<boolean> {
     const frame = buildCmd(imei, code, value);
     try {
       await this.adapter.sendData(hexStringToArrayBuffer(frame));
       log.info(frame + '，发送成功');
-      writeDone(true);
+      return true;
     } catch (failure) {
       log.warn(frame + '，发送异常', failure);
-      writeDone(false);
+      return false;
     }
   }
 
   // ---- receiving ------------------------------------------------------------
 
-  onNotification(hex: string): void {
+  /** One reply frame of vehicle `imei`: to the request it answers; an unasked status is a report. */
+  onNotification(hex: string, imei: string): void {
     const cmd = hex.slice(0, 2);
     log.info('解析到命令字[' + cmd + ']');
     const code = parseInt(cmd, 16);
     const result = this.decode(code, hex);
     log.info('解析到的数据:', result);
-    // A status reply is never the answer of another command: it goes to the status handler,
-    // and the command in flight keeps waiting for its own reply.
-    if (code === bleCmd16BitDict.info_v4 && this.send_cb !== this.statusHandler) {
-      this.onStatus(result);
-      return;
-    }
-    this.send_cmd = undefined;
-    this.send_cb?.(result);
+    if (this.queue.offer({ code, result, vehicleId: imei })) return;
+    // A status request takes status records only: nothing else may stand for the device status.
+    if (code === bleCmd16BitDict.info_v4) this.onStatus(result, imei);
+    else log.info('无等待的命令，丢弃', cmd);
   }
 
   private decode(cmd: number, hex: string): unknown {
@@ -376,12 +387,13 @@ export class xiaoan {
     }
   }
 
-  /** The status handler: keeps the decoded status and reports it. */
-  private onStatus(result: unknown): void {
+  /** The status handler: keeps the decoded status of the vehicle in use and reports it. */
+  private onStatus(result: unknown, imei: string): void {
+    if (imei !== this.target) return;
     const status = (result ?? {}) as XiaoanDeviceStatus;
     this.deviceInfo = status;
     log.info('设备状态', status);
-    this.infoNotify_cb?.(statusToReport(status, this.adapter._deviceId));
+    this.infoNotify_cb?.(statusToReport(status, this.adapter._deviceId), imei);
   }
 
   getMachineRSSI(done: (rssi?: RssiRecord) => void): void {
