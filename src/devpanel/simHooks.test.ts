@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BasicPeripheral, SimRadio } from '@sim/radio';
 import { createFleetControllers } from '@sim/controllers';
 import { createBrowserAndroid } from '@/platform/browser/android';
+import { installPlatform } from '@/platform';
 import { alarmNamesOf, fleetControllers, latencyFromQuery, permissionHooks } from './simHooks';
 
 describe('latencyFromQuery', () => {
@@ -54,6 +55,8 @@ describe('installSimHooks', () => {
     const radio = simRadio();
     const [controller] = createFleetControllers();
     radio.addPeripheral(controller, 1);
+    // The hooks take the simulated Android system from the installed ports.
+    installPlatform({ android: createBrowserAndroid(radio) });
     const { installSimHooks } = await import('./simHooks');
     const hooks = installSimHooks();
     hooks.setRssi(controller.deviceId.toLowerCase(), -82);
