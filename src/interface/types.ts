@@ -241,13 +241,20 @@ export interface Store {
   [field: string]: unknown;
 }
 
+/** One colour of a model at one store. */
 export interface Commodity {
   id: number | string;
   skuId: number | string;
+  name?: string;
+  color?: string;
+  /** Units in stock. */
   count: number;
+  /** Unit price, yuan. */
   price?: number | string;
-  buySupport?: unknown;
-  servePrice?: number | string;
+  /** Per payment key, the instalment stages offered ("thirdPeriod", ...). */
+  buySupport?: Record<string, string[]>;
+  /** The instalment fee: waived when `freeServe`; `serverRate` is the fee shown. */
+  servePrice?: { freeServe?: boolean; serverRate?: string | number };
   [field: string]: unknown;
 }
 
@@ -259,8 +266,9 @@ export interface StoreStock {
 
 export interface PayOrder {
   orderId: number | string;
-  /** Handed unchanged to the payment service. */
+  /** The order information for the payment service: JSON text of the WeChat parameters, or Alipay's signed order string. */
   paymentInfo: unknown;
+  [field: string]: unknown;
 }
 
 export interface OrderDetail {
