@@ -236,8 +236,9 @@ export interface Store {
   endTime: string;
   address: string;
   phone: string;
-  lat: number | string;
-  lng: number | string;
+  /** gcj02; null when the store has no coordinates. */
+  lat: number | string | null;
+  lng: number | string | null;
   [field: string]: unknown;
 }
 

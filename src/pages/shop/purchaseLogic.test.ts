@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StoreStock } from '@/interface/types';
 import type { PayResult } from '@/platform/ports/payment';
 import { CONFIRM_GRACE_MS } from './orderPoll';
 import { TEXT_NO_STOCK, TEXT_PAID, TEXT_PREPARING, TEXT_REFUNDED, TEXT_UNCONFIRMED, createPurchasePage, type PurchaseDeps } from './purchaseLogic';
@@ -21,7 +22,7 @@ let orderState = 'WAIT_PAY';
 function page(options: { paymentInfo?: unknown; pay?: () => Promise<PayResult> } = {}) {
   const shown: string[] = [];
   const deps = {
-    getStoreBikeList: vi.fn(async () => ({ suc: true, code: 200, message: '', data: stock })),
+    getStoreBikeList: vi.fn(async () => ({ suc: true, code: 200, message: '', data: stock as unknown as StoreStock })),
     getPayPre: vi.fn(async () => ({ suc: true, code: 200, message: '', data: { orderId: ORDER, paymentInfo: options.paymentInfo ?? WECHAT_INFO } })),
     getOrderDetail: vi.fn(async () => ({ suc: true, code: 200, message: '', data: { state: orderState } })),
     pay: vi.fn(options.pay ?? (async (): Promise<PayResult> => ({ ok: true }))),

@@ -53,7 +53,7 @@ function page(options: { location?: Regeocode[] | null; permission?: number; ope
       toast: vi.fn(),
       openDialogue: vi.fn(async () => ({ confirm: options.dialogue ?? true })),
     },
-    openApp: vi.fn(async () => (options.opened === false ? { ok: false as const, reason: 'not-installed' as const, message: '未安装' } : { ok: true as const })),
+    openApp: vi.fn(async (_url: string) => (options.opened === false ? { ok: false as const, reason: 'not-installed' as const, message: '未安装' } : { ok: true as const })),
     permissionCheckCALL_PHONE: vi.fn(async () => options.permission ?? 1),
     phonePermissionSetting: vi.fn(async () => undefined),
     call: vi.fn(async () => ({ ok: true as const })),
