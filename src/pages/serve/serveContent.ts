@@ -1,4 +1,12 @@
-/** What the serve tab shows: the two slides of its carousel and its two entries. */
+/**
+ * What the serve tab shows: the two slides of its carousel and its two
+ * entries. The pictures belong to this page's chunk, not to the first screen.
+ */
+import help2 from './images/help2.svg?url';
+import mendian2 from './images/mendian2.svg?url';
+import outletsIcon from './images/outlets.svg?url';
+import helpIcon from './images/help.svg?url';
+
 export interface ServeSlide {
   picture: string;
   heading: string;
@@ -6,13 +14,13 @@ export interface ServeSlide {
 }
 
 export const SERVE_SLIDES: ServeSlide[] = [
-  { picture: 'static/images/serve/help2.png', heading: '附近门店', text: '附近门店为您服务.' },
-  { picture: 'static/images/serve/mendian2.png', heading: '使用帮助', text: '为您解决出行烦恼.' },
+  { picture: help2, heading: '附近门店', text: '附近门店为您服务.' },
+  { picture: mendian2, heading: '使用帮助', text: '为您解决出行烦恼.' },
 ];
 
 export const SERVE_ENTRIES = [
-  { text: '服务网点', icon: 'static/images/serve/outlets.png', url: '/pages/serve/serviceOutlets/serviceOutlets', test: 'outlets' },
-  { text: '使用帮助', icon: 'static/images/serve/help.png', url: '/pages/useHelp/useHelp', test: 'help' },
+  { text: '服务网点', icon: outletsIcon, url: '/pages/serve/serviceOutlets/serviceOutlets', test: 'outlets' },
+  { text: '使用帮助', icon: helpIcon, url: '/pages/useHelp/useHelp', test: 'help' },
 ] as const;
 
 /** The slide a carousel index stands for; the first when the index is out of range. */

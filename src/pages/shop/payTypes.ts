@@ -4,22 +4,26 @@
  * instalment stages.
  */
 import type { PayProvider } from '@/platform/ports/payment';
+import alipayIcon from './images/alipay.svg?url';
+import huabeiIcon from './images/huabei.svg?url';
+import wechatIcon from './images/wechat.svg?url';
 
 export type PayKey = 'WECHAT_PAY' | 'ALI_PAY' | 'HUA_BEI';
 
 export interface PayType {
   name: string;
   key: PayKey;
+  /** The bundled picture (the payment page's own chunk, not the first screen's). */
   icon: string;
 }
 
 /** In display order; "other" types are instalments. */
 export const PAY_TYPE: { common: PayType[]; other: PayType[] } = {
   common: [
-    { name: '微信支付', key: 'WECHAT_PAY', icon: 'static/images/pay/wechat.png' },
-    { name: '支付宝', key: 'ALI_PAY', icon: 'static/images/pay/alipay.png' },
+    { name: '微信支付', key: 'WECHAT_PAY', icon: wechatIcon },
+    { name: '支付宝', key: 'ALI_PAY', icon: alipayIcon },
   ],
-  other: [{ name: '花呗', key: 'HUA_BEI', icon: 'static/images/pay/huabei.png' }],
+  other: [{ name: '花呗', key: 'HUA_BEI', icon: huabeiIcon }],
 };
 
 export const PAY_TYPE_PROVIDER: Record<PayKey, PayProvider> = {

@@ -1,5 +1,5 @@
 /** The order page's logic wired to the endpoints, the payment service and the platform's notices. */
-import { getOrderDetail, getPayPre, getStoreBikeList } from '@/interface';
+import { getOrderDetail, getPayPre, getStoreBikeList } from '@/interface/shop';
 import { switchTab } from '@/navigation';
 import { platform } from '@/platform';
 import { log } from '@/utils/log';

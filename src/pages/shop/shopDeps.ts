@@ -1,5 +1,5 @@
 /** The shop pages' logic wired to the endpoints, the platform and navigation. */
-import { getBikeModelList, getProductDetails } from '@/interface';
+import { getBikeModelList, getProductDetails } from '@/interface/shop';
 import { navigateTo } from '@/navigation';
 import { platform } from '@/platform';
 import { log } from '@/utils/log';

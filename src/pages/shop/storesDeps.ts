@@ -1,6 +1,6 @@
 /** The stores page's logic wired to the endpoints, the region table, the position and the platform. */
 import { getApp } from '@/app';
-import { getStoresList } from '@/interface';
+import { getStoresList } from '@/interface/shop';
 import { loadDivisions } from '@/data/regions';
 import { navigateTo } from '@/navigation';
 import { platform } from '@/platform';
