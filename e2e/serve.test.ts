@@ -6,17 +6,13 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessibleScreen } from './a11y';
-
-interface Opened {
-  kind: string;
-  address: string;
-}
+import { sim, type Opened } from './loginHomeSupport';
 
 const DOCUMENT_FRAME = '[data-tvr="document-view"] iframe';
 const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
 const onPage = (page: Page, path: string) => page.locator(`.ion-page[data-page="${path}"]`);
 const title = (page: Page, path: string) => onPage(page, path).locator('[data-tvr="navbar-title"]');
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __tvrSim: { opened(): Opened[] } }).__tvrSim.opened());
+const opened = (page: Page) => sim<Opened[]>(page, 'opened');
 
 async function open(page: Page, url: string, path: string): Promise<void> {
   await page.goto(url);

@@ -6,18 +6,7 @@
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { expectAccessibleScreen } from './a11y';
-import { callApi, loginByApi, storeLogin, type LoginInfo } from './loginHomeSupport';
-
-interface Opened {
-  kind: string;
-  address: string;
-}
-
-const sim = <T>(page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, values]) => (window as unknown as { __tvrSim: Record<string, (...a: unknown[]) => unknown> }).__tvrSim[name as string](...(values as unknown[])),
-    [fn, args] as const,
-  ) as Promise<T>;
+import { callApi, loginByApi, sim, storeLogin, type LoginInfo, type Opened } from './loginHomeSupport';
 
 const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
 const onPage = (page: Page, path: string) => page.locator(`.ion-page[data-page="${path}"]`);

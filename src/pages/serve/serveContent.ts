@@ -19,8 +19,8 @@ export const SERVE_SLIDES: ServeSlide[] = [
 ];
 
 export const SERVE_ENTRIES = [
-  { text: '服务网点', icon: outletsIcon, url: '/pages/serve/serviceOutlets/serviceOutlets', test: 'outlets' },
-  { text: '使用帮助', icon: helpIcon, url: '/pages/useHelp/useHelp', test: 'help' },
+  { text: '服务网点', picture: outletsIcon, url: '/pages/serve/serviceOutlets/serviceOutlets', test: 'serve-outlets' },
+  { text: '使用帮助', picture: helpIcon, url: '/pages/useHelp/useHelp', test: 'serve-help' },
 ] as const;
 
 /** The slide a carousel index stands for; the first when the index is out of range. */
