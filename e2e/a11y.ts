@@ -41,7 +41,12 @@ interface WalkResult {
 export async function tabWalk(page: Page, options: A11yOptions = {}): Promise<WalkResult> {
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
-    document.querySelectorAll('[data-a11y-stop]').forEach((el) => el.removeAttribute('data-a11y-stop'));
+    // The marks of an earlier walk, in shadow roots too (a kept-alive tab page still holds its own).
+    const clear = (root: Document | ShadowRoot) => {
+      root.querySelectorAll('[data-a11y-stop]').forEach((el) => el.removeAttribute('data-a11y-stop'));
+      root.querySelectorAll('*').forEach((el) => el.shadowRoot && clear(el.shadowRoot));
+    };
+    clear(document);
   });
   const stops: string[] = [];
   for (let i = 0; i < (options.maxStops ?? 80); i += 1) {

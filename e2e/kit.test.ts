@@ -5,18 +5,7 @@
  * stand-in's pay page, and the map's failure line.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { API, callApi, loginByApi } from './loginHomeSupport';
-
-interface Opened {
-  kind: string;
-  address: string;
-}
-
-const sim = <T>(page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, values]) => (window as unknown as { __tvrSim: Record<string, (...a: unknown[]) => unknown> }).__tvrSim[name as string](...(values as unknown[])),
-    [fn, args] as const,
-  ) as Promise<T>;
+import { API, callApi, loginByApi, sim, type Opened } from './loginHomeSupport';
 
 async function openPart(page: Page, part: string): Promise<void> {
   await page.goto(`/__kit?part=${part}`);

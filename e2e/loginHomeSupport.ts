@@ -154,3 +154,16 @@ export async function expectLinked(page: Page, title: string): Promise<void> {
   await expect(tid(page, 'home-title')).toContainText(title, { timeout: 15_000 });
   await expect(tid(page, 'ble-state')).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
 }
+
+/** What the app opened through the browser build's ports (other apps, calls, documents, remote pages, payments). */
+export interface Opened {
+  kind: string;
+  address: string;
+}
+
+/** Calls one of the page's test hooks (`window.__tvrSim`). */
+export const sim = <T>(page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, values]) => (window as unknown as { __tvrSim: Record<string, (...a: unknown[]) => unknown> }).__tvrSim[name as string](...(values as unknown[])),
+    [fn, args] as const,
+  ) as Promise<T>;

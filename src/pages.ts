@@ -111,7 +111,7 @@ export const pages: readonly PageEntry[] = [
   { path: 'pages/my/serveAdnHelp/instructions/instructions', title: '使用说明', load: () => import('@/pages/my/serveAdnHelp/instructions/instructions.vue') },
   { path: 'pages/my/serveAdnHelp/prices/prices', title: '', load: () => import('@/pages/my/serveAdnHelp/prices/prices.vue') },
   { path: 'pages/shop/shop', title: '', bar: 'custom', tab: true, load: () => import('@/pages/shop/shop.vue') },
-  { path: 'pages/shop/productDetails', title: '商品详情', load: () => import('@/pages/shop/productDetails.vue') },
+  { path: 'pages/shop/productDetails', title: '商品详情', navigationBar: { transparent: true }, load: () => import('@/pages/shop/productDetails.vue') },
   { path: 'pages/shop/stores', title: '选择消费门店', navigationBar: { background: '#FFFFFF' }, load: () => import('@/pages/shop/stores.vue') },
   { path: 'pages/shop/purchase', title: '填写订单', navigationBar: { background: '#FFFFFF' }, load: () => import('@/pages/shop/purchase.vue') },
 ];

@@ -236,18 +236,26 @@ export interface Store {
   endTime: string;
   address: string;
   phone: string;
-  lat: number | string;
-  lng: number | string;
+  /** gcj02; null when the store has no coordinates. */
+  lat: number | string | null;
+  lng: number | string | null;
   [field: string]: unknown;
 }
 
+/** One colour of a model at one store. */
 export interface Commodity {
   id: number | string;
   skuId: number | string;
+  name?: string;
+  color?: string;
+  /** Units in stock. */
   count: number;
+  /** Unit price, yuan. */
   price?: number | string;
-  buySupport?: unknown;
-  servePrice?: number | string;
+  /** Per payment key, the instalment stages offered ("thirdPeriod", ...). */
+  buySupport?: Record<string, string[]>;
+  /** The instalment fee: waived when `freeServe`; `serverRate` is the fee shown. */
+  servePrice?: { freeServe?: boolean; serverRate?: string | number };
   [field: string]: unknown;
 }
 
@@ -259,8 +267,9 @@ export interface StoreStock {
 
 export interface PayOrder {
   orderId: number | string;
-  /** Handed unchanged to the payment service. */
+  /** The order information for the payment service: JSON text of the WeChat parameters, or Alipay's signed order string. */
   paymentInfo: unknown;
+  [field: string]: unknown;
 }
 
 export interface OrderDetail {

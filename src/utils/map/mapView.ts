@@ -75,7 +75,7 @@ export function createMapView(host: HTMLElement, options: MapViewOptions = {}): 
     padding: '2px 10px',
     borderRadius: '10px',
     background: 'rgba(255, 255, 255, 0.9)',
-    color: '#747480',
+    color: '#5c5c68',
     fontSize: '12px',
     whiteSpace: 'nowrap',
     pointerEvents: 'none',
