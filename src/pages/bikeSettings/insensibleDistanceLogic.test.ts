@@ -158,14 +158,11 @@ describe('with the real BLE manager', () => {
     vi.useRealTimers();
   });
 
-  // The page used to take any link of the family for its vehicle's (`getBleConnect` with the type).
-  it("a link up to another vehicle of the family is not this vehicle's: nothing is sent to either", async () => {
-    w = await createWorld();
-    const linkedOne = w.tbit2Vehicle();
-    expect(await w.connect(linkedOne)).toBe(true);
+  /** The page over the world's manager, for a vehicle record as the server gives it. */
+  function pageOverTheLink(record: BikeInfo) {
     const toasts: string[] = [];
     const page = createInsensibleDistancePage({
-      getBikeInfo: async () => ok({ ...bike, sn: String(w.tbitVehicle().sn) }),
+      getBikeInfo: async () => ok(record),
       isBleLinkedTo: (vehicle) => w.manager.isBleLinkedTo(vehicle),
       sendBLECmd: (vehicle, operation, receiver) => w.manager.sendBLECmd(vehicle, operation, receiver),
       showLoading: () => undefined,
@@ -174,6 +171,15 @@ describe('with the real BLE manager', () => {
       tvrTost: (text) => void toasts.push(text),
     });
     page.onLoad({ bindId: '11' });
+    return { page, toasts };
+  }
+
+  // The page used to take any link of the family for its vehicle's (`getBleConnect` with the type).
+  it("a link up to another vehicle of the family is not this vehicle's: nothing is sent to either", async () => {
+    w = await createWorld();
+    const linkedOne = w.tbit2Vehicle();
+    expect(await w.connect(linkedOne)).toBe(true);
+    const { page, toasts } = pageOverTheLink({ ...bike, sn: String(w.tbitVehicle().sn) });
     const before = { own: w.tbit.commands.length, other: w.tbit2.commands.length };
     await page.onShow();
     page.choose(3);
@@ -190,17 +196,7 @@ describe('with the real BLE manager', () => {
     expect(await w.connect(vehicle)).toBe(true);
     const controller = family === 'tbit' ? w.tbit : w.xiaoan;
     const level = () => (family === 'tbit' ? w.tbit.state.wgLevel - 1 : [40, 48, 56, 73, 90].indexOf(w.xiaoan.state.rssiThreshold));
-    const toasts: string[] = [];
-    const page = createInsensibleDistancePage({
-      getBikeInfo: async () => ok({ ...bike, type: vehicle.type, sn: String(vehicle.sn), imei: String(vehicle.imei) } as BikeInfo),
-      isBleLinkedTo: (v) => w.manager.isBleLinkedTo(v),
-      sendBLECmd: (v, operation, receiver) => w.manager.sendBLECmd(v, operation, receiver),
-      showLoading: () => undefined,
-      hideLoading: () => undefined,
-      xcShowMessage: () => undefined,
-      tvrTost: (text) => void toasts.push(text),
-    });
-    page.onLoad({ bindId: '11' });
+    const { page, toasts } = pageOverTheLink({ ...bike, type: vehicle.type, sn: String(vehicle.sn), imei: String(vehicle.imei) } as BikeInfo);
     await page.onShow();
     await w.run(500);
     expect(page.state.index).toBe(level());
