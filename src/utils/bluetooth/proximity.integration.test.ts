@@ -220,6 +220,8 @@ describe('proximity mode on iOS', () => {
     expect(w.radio.connectRequests).toBeGreaterThan(requests);
     expect(w.radio.isConnected(controller.deviceId)).toBe(true);
     expect(w.toasts).toContainEqual(expect.objectContaining({ text: '无感匹配成功', icon: 'success' }));
+    // iOS tells of no bond: the mode reads as on once the pairing is done.
+    expect((await store()).bikeBLEstate.bleConnect).toBe(1);
     expect(api.updateDeviceLink.mock.calls).toEqual([[{ deviceId: vehicle.deviceId, secret: INSTALL_KEY }]]);
     expect(vehicle.bluetoothSecret).toBe(INSTALL_KEY);
   });
@@ -275,6 +277,7 @@ describe('proximity mode on iOS', () => {
     expect(w.modals).toContainEqual(expect.objectContaining({ title: '提示', content: '请在蓝牙列表中忽略【TBIT-930512847】设备' }));
     expect(w.radio.isConnected(w.tbit.deviceId)).toBe(false);
     expect(w.ios.opened).toEqual(['App-Prefs:root=Privacy&path=LOCATION']);
+    expect((await store()).bikeBLEstate.bleConnect).toBe(0);
   });
 });
 
