@@ -33,5 +33,7 @@ export interface SimPeripheral {
   services(): SimService[];
   onConnect(link: SimLink): void;
   onDisconnect(): void;
+  /** The phone's signal strength as the controller hears it (dBm), told on connecting and whenever it changes. */
+  onSignal?(rssi: number): void;
   onWrite(serviceId: string, characteristicId: string, value: Uint8Array): void;
 }

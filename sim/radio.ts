@@ -203,6 +203,7 @@ export class SimRadio implements BleCentral {
     if (!entry) return;
     entry.distance = metres;
     if (!this.inRange(entry)) this.loseLink(deviceId);
+    else this.tellSignal(deviceId);
   }
 
   setLatency(ms: number): void {
@@ -213,6 +214,19 @@ export class SimRadio implements BleCentral {
   setRssi(deviceId: string, dBm: number | undefined): void {
     if (dBm === undefined || !Number.isFinite(dBm)) this.rssiOverrides.delete(key(deviceId));
     else this.rssiOverrides.set(key(deviceId), Math.round(dBm));
+    this.tellSignal(deviceId);
+  }
+
+  /** A linked peripheral hears the phone's signal as the phone hears its own. */
+  private tellSignal(deviceId: string): void {
+    const connection = this.connections.get(key(deviceId));
+    const rssi = this.rssiOf(deviceId);
+    if (!connection || rssi === undefined) return;
+    try {
+      connection.entry.peripheral.onSignal?.(rssi);
+    } catch {
+      // ignore the peripheral's fault
+    }
   }
 
   /** The signal strength the phone reads for the vehicle. */
@@ -525,6 +539,7 @@ export class SimRadio implements BleCentral {
             } catch {
               // ignore the peripheral's fault
             }
+            this.tellSignal(id);
             this.emit(this.connectionListeners, { deviceId: entry.peripheral.deviceId, connected: true });
             resolve();
             if (this.dropArmed('connect', id)) void this.local(() => this.loseLink(id));

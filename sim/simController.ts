@@ -58,6 +58,14 @@ export interface ControllerState {
 
 export type ChangeListener = () => void;
 
+/**
+ * Proximity mode: how weak (−dBm) the phone's signal may be and still count as
+ * near, by distance level 0 (nearest) to 4 (farthest).
+ */
+export const PROXIMITY_THRESHOLDS = [40, 48, 56, 73, 90] as const;
+/** How long the phone must stay away (weak signal, or no link) before the vehicle locks itself. */
+export const PROXIMITY_LOCK_DELAY_MS = 3000;
+
 /** A fresh set of faults, all off. */
 export function noFaults(): SimFaults {
   return {
@@ -90,6 +98,11 @@ export abstract class SimController<S extends ControllerState> implements SimPer
   /** A reply held back by `holdNextReply`, sent after the next one. */
   private heldReply: (() => void) | undefined;
   private readonly listeners = new Set<ChangeListener>();
+  /** The phone's signal while linked (dBm); undefined without a link. */
+  private signal: number | undefined;
+  /** Whether the phone counted as near when proximity mode last looked. */
+  private phoneNear = false;
+  private awayTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected constructor(initial: S) {
     this.s = initial;
@@ -125,8 +138,59 @@ export abstract class SimController<S extends ControllerState> implements SimPer
     this.link = undefined;
     this.heldReply = undefined;
     this.s.connected = false;
+    this.signal = undefined;
     this.linkDown();
+    this.followPhone();
     this.changed();
+  }
+
+  onSignal(rssi: number): void {
+    this.signal = rssi;
+    this.followPhone();
+  }
+
+  /** The weakest signal (−dBm) that counts as near at the distance level the controller holds. */
+  protected abstract proximityThreshold(): number;
+
+  /**
+   * Proximity mode follows the phone: coming near unlocks at once; going away
+   * (a signal weaker than the threshold, or the link gone) locks once the phone
+   * has stayed away for the lock delay, so a passing dip or a quick reconnection
+   * does nothing. Only a change of near and away acts: switching the mode on
+   * moves nothing by itself.
+   */
+  protected followPhone(): void {
+    const near = this.signal !== undefined && this.signal >= -this.proximityThreshold();
+    if (!this.s.proximity) {
+      this.phoneNear = near;
+      this.stopAwayTimer();
+      return;
+    }
+    if (near) {
+      this.stopAwayTimer();
+      if (this.phoneNear) return;
+      this.phoneNear = true;
+      if (!this.s.locked) return;
+      this.s.locked = false;
+      this.record('PROXIMITY_UNLOCK');
+      this.changed();
+      return;
+    }
+    if (!this.phoneNear || this.awayTimer !== undefined) return;
+    this.awayTimer = setTimeout(() => {
+      this.awayTimer = undefined;
+      this.phoneNear = false;
+      if (!this.s.proximity || this.s.locked) return;
+      this.s.locked = true;
+      this.s.acc = false;
+      this.record('PROXIMITY_LOCK');
+      this.changed();
+    }, PROXIMITY_LOCK_DELAY_MS);
+  }
+
+  private stopAwayTimer(): void {
+    if (this.awayTimer !== undefined) clearTimeout(this.awayTimer);
+    this.awayTimer = undefined;
   }
 
   /** Family hooks for the start and end of a connection. */

@@ -14,7 +14,7 @@ import { tbitOperationOf, tbitOperations } from '@/utils/bluetooth/tbt_BLE/tbitO
 import type { SentOperation } from '@/utils/bluetooth/operations';
 import type { TbitFleetVehicle } from './fleet';
 import type { SimService } from './peripheral';
-import { beHex, chargedPackMillivolts, type ControllerState, fromHex, sameUuid, SimController, toHex } from './simController';
+import { beHex, chargedPackMillivolts, type ControllerState, fromHex, PROXIMITY_THRESHOLDS, sameUuid, SimController, toHex } from './simController';
 
 export const TBIT_SERVICE = '0000FEF6-0000-1000-8000-00805F9B34FB';
 export const TBIT_WRITE = '0783B03E-8535-B5A0-7140-A304D2495CBA';
@@ -257,6 +257,7 @@ export class TbitController extends SimController<TbitState> {
       this.record('SET:' + text);
       if (this.faults.refuseGap || !(n >= 1 && n <= 5)) return ascii('N:' + text);
       this.s.wgLevel = n;
+      this.followPhone();
       return ascii('Y:WGLEVE=' + n);
     },
     QUERY_INSENSIBLE_GAP: (value) => {
@@ -314,7 +315,13 @@ export class TbitController extends SimController<TbitState> {
       this.s.proximityPhone = undefined;
       this.record('INSENSIBLE_OFF');
     }
+    this.followPhone();
     return true;
+  }
+
+  /** WGLEVE 1 to 5 is distance level 0 to 4. */
+  protected proximityThreshold(): number {
+    return PROXIMITY_THRESHOLDS[this.s.wgLevel - 1] ?? PROXIMITY_THRESHOLDS[2];
   }
 
   /** The queries that are no operation of the phone's: position, proximity state, heartbeat. */

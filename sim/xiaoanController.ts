@@ -206,6 +206,7 @@ export class XiaoanController extends SimController<XiaoanState> {
       }
       this.s.rssiThreshold = value[0];
       this.record('RSSI_SET:' + value[0]);
+      this.followPhone();
       this.result(0xf2, OK);
     },
     QUERY_INSENSIBLE_GAP: () => {
@@ -262,6 +263,7 @@ export class XiaoanController extends SimController<XiaoanState> {
       s.proximity = false;
       s.proximityPhone = undefined;
       this.record('INSENSIBLE_OFF');
+      this.followPhone();
       return true;
     }
     const identity = toHex(value.slice(2));
@@ -271,7 +273,13 @@ export class XiaoanController extends SimController<XiaoanState> {
     const address = identity.substring(0, 12).padEnd(12, '0');
     if (identity && !s.bondedPhones.includes(address)) s.bondedPhones = [...s.bondedPhones, address];
     this.record('INSENSIBLE_ON');
+    this.followPhone();
     return true;
+  }
+
+  /** The controller's own signal threshold is the bound. */
+  protected proximityThreshold(): number {
+    return this.s.rssiThreshold;
   }
 
   private speed(): number {

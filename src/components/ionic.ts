@@ -29,6 +29,8 @@ import { defineCustomElement as definePickerColumnOption } from '@ionic/core/com
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 /** `onIonChange` → `on:ionChange`: the element's own event name, not Vue's hyphenated one. */
@@ -70,3 +72,5 @@ export const IonPickerColumnOption = element('ion-picker-column-option', defineP
 export const IonProgressBar = element('ion-progress-bar', defineProgressBar);
 export const IonSearchbar = element('ion-searchbar', defineSearchbar);
 export const IonTextarea = element('ion-textarea', defineTextarea);
+export const IonRange = element('ion-range', defineRange);
+export const IonToggle = element('ion-toggle', defineToggle);

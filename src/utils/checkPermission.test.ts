@@ -3,7 +3,7 @@ import { installPlatform } from '@/platform';
 import { globalData } from '@/globalData';
 import type { AndroidSystem, PermissionResult } from '@/platform/ports/android';
 import { fakeSystem } from '@/interface/testing';
-import { permissionCheckCALL_PHONE, permissionCheckCamera, permissionCheckPhotoLibrary, phonePermissionSetting, systemCheck } from './checkPermission';
+import { locationCheck, permissionCheckCALL_PHONE, permissionCheckCamera, permissionCheckPhotoLibrary, phonePermissionSetting, systemCheck } from './checkPermission';
 
 let android: { requestPermission: Mock<(permission: string) => Promise<PermissionResult>>; openAppPermissionSettings: Mock<() => Promise<void>> };
 let ios: { openSettingsUrl: Mock<(url: string) => Promise<void>> };
@@ -94,5 +94,38 @@ describe('systemCheck', () => {
     expect(globalData.locationLock).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(globalData.locationLock).toBe(true);
+  });
+});
+
+describe('locationCheck', () => {
+  // systemCheck gives one false for all of these; the proximity page must tell a refusal for good from the rest.
+  it.each([
+    [1, 'granted'],
+    [0, 'refused'],
+    [-1, 'refusedForever'],
+  ] as const)('the answer %i is %s', async (answer, kind) => {
+    vi.useFakeTimers();
+    android.requestPermission.mockResolvedValueOnce(answer);
+    expect(await locationCheck()).toBe(kind);
+  });
+
+  it('is busy, without asking, while another check runs and for one second after', async () => {
+    vi.useFakeTimers();
+    let answer!: (v: PermissionResult) => void;
+    android.requestPermission.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const first = locationCheck();
+    expect(await locationCheck()).toBe('busy');
+    answer(-1);
+    expect(await first).toBe('refusedForever');
+    expect(await locationCheck()).toBe('busy');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await locationCheck()).toBe('granted');
+    expect(android.requestPermission).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failing request counts as refused this time', async () => {
+    vi.useFakeTimers();
+    android.requestPermission.mockRejectedValueOnce(new Error('boom'));
+    expect(await locationCheck()).toBe('refused');
   });
 });

@@ -29,12 +29,18 @@ export const permissionCheckCALL_PHONE = () => requestAndroid('android.permissio
 
 export const permissionCheckPhotoLibrary = () => requestAndroid('android.permission.WRITE_EXTERNAL_STORAGE');
 
+/** How a location check ended: granted, refused this time, refused for good, or not asked (another check runs). */
+export type LocationCheck = 'granted' | 'refused' | 'refusedForever' | 'busy';
+
+const LOCATION_ANSWERS: Record<PermissionResult, LocationCheck> = { 1: 'granted', 0: 'refused', [-1]: 'refusedForever' };
+
 /**
- * Coarse location for proximity mode (Android). Refused while another check
- * runs and for one second after it ends, so two requests never overlap.
+ * Coarse location for proximity mode (Android), with the kind of refusal.
+ * Not asked while another check runs and for one second after it ends, so two
+ * requests never overlap.
  */
-export async function systemCheck(): Promise<boolean> {
-  if (!globalData.locationLock) return false;
+export async function locationCheck(): Promise<LocationCheck> {
+  if (!globalData.locationLock) return 'busy';
   globalData.locationLock = false;
   let result: PermissionResult = 0;
   try {
@@ -45,7 +51,12 @@ export async function systemCheck(): Promise<boolean> {
   setTimeout(() => {
     globalData.locationLock = true;
   }, LOCATION_LOCK_MS);
-  return result === 1;
+  return LOCATION_ANSWERS[result] ?? 'refused';
+}
+
+/** Whether coarse location is granted; false also while another check runs. */
+export async function systemCheck(): Promise<boolean> {
+  return (await locationCheck()) === 'granted';
 }
 
 /** Opens the system page of the app's own permissions. */

@@ -34,6 +34,8 @@ export const IOS_RECONNECT_ATTEMPTS = 10;
 export const IOS_RECONNECT_GAP = 1000;
 /** Android proximity pairing starts this long after the controller accepted the key. */
 export const ANDROID_BOND_DELAY = 1000;
+/** Said when proximity mode cannot be switched because the phone has no identity to hand over. */
+export const TEXT_NO_PHONE_IDENTITY = '未获取到手机标识，无法设置感应解锁';
 
 /** What the screen says when a command fails without the vehicle's answer. */
 export const FAILURE_TEXT: Readonly<Record<BleFailureReason, string | undefined>> = {
@@ -230,14 +232,23 @@ export class BleManager {
     else driver.exeCmd(operation, vehicle, finish);
   }
 
-  private async enterInsensible(driver: DeviceDriver, vehicle: BleVehicle, finish: BleReceiver): Promise<void> {
+  /**
+   * Puts the phone's proximity key into the record for a proximity command; without
+   * one nothing can be sent, and the caller hears false at once with the reason.
+   */
+  private async withProximityKey(vehicle: BleVehicle, finish: BleReceiver): Promise<boolean> {
     const secret = await this.getInsensibleSecert(vehicle);
-    // Without the phone's identity there is no key to hand over: nothing is sent.
     if (!secret) {
+      platform.nativeUi.toast(TEXT_NO_PHONE_IDENTITY);
       finish(false);
-      return;
+      return false;
     }
     vehicle.secret = secret;
+    return true;
+  }
+
+  private async enterInsensible(driver: DeviceDriver, vehicle: BleVehicle, finish: BleReceiver): Promise<void> {
+    if (!(await this.withProximityKey(vehicle, finish))) return;
     driver.exeCmd('ENTER_INSENSIBLE', vehicle, (result, failure) => {
       if (!result) {
         platform.nativeUi.toast('无感设置失败[' + String(result) + ']');
@@ -272,21 +283,19 @@ export class BleManager {
       platform.ui.showToast({ title: '无感匹配异常，请重试', icon: 'error' });
     } else {
       platform.ui.showToast({ title: '无感匹配成功', icon: 'success' });
+      useSellStore().updateNofell({ bleConnect: 1 });
       if (vehicle.secret && vehicle.bluetoothSecret !== vehicle.secret) await this.registerKey(vehicle, vehicle.secret);
     }
   }
 
   private async exitInsensible(driver: DeviceDriver, vehicle: BleVehicle, finish: BleReceiver): Promise<void> {
-    const secret = await this.getInsensibleSecert(vehicle);
-    if (!secret) {
-      finish(false);
-      return;
-    }
-    vehicle.secret = secret;
+    if (!(await this.withProximityKey(vehicle, finish))) return;
     driver.exeCmd('EXIT_INSENSIBLE', vehicle, (result, failure) => {
       platform.ui.hideToast();
       if (result) {
         if (systemName() === 'ios') {
+          // iOS tells of no bond change: the mode is off as soon as the controller says so.
+          useSellStore().updateNofell({ bleConnect: 0 });
           message.showModal({
             title: '提示',
             content: '请在蓝牙列表中忽略【' + driver.getMachineBLEName() + '】设备',

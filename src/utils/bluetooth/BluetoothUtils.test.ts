@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '@/utils/log';
+import { log, setLogSink } from '@/utils/log';
 import { BLE_OPERATION_TYPE, bleUtil, CONNECTION_RESULT, hardwareAddressText, type BondStateChange } from './BluetoothUtils';
-import { installSimPlatform, simVehicle, type SimPlatform } from './bleTesting';
+import { installSimPlatform, simVehicle, TEST_INSTALL_IDENTITY, type SimPlatform } from './bleTesting';
 
 interface ModalCall {
   title?: string;
@@ -59,9 +59,11 @@ describe('fixed lists', () => {
 
 describe('getMacAddress', () => {
   const wlan0 = [0x02, 0x00, 0x4f, -0x5f, -0x4e, -0x3d]; // 02 00 4F A1 B2 C3 as signed bytes
+  const INSTALL = TEST_INSTALL_IDENTITY;
+
   it.each([
-    { name: 'Android 10, wlan0', osVersion: '10', interfaces: [{ name: 'wlan0', hardwareAddress: wlan0 }], mac: '02004FA1B2C', stored: '02004FA1B2C' },
-    { name: 'Android 8.1.0 takes the same way', osVersion: '8.1.0', interfaces: [{ name: 'wlan0', hardwareAddress: wlan0 }], mac: '02004FA1B2C', stored: '02004FA1B2C' },
+    { name: 'Android 10, wlan0', osVersion: '10', interfaces: [{ name: 'wlan0', hardwareAddress: wlan0 }], key: '02004FA1B2C' },
+    { name: 'Android 8.1.0 takes the same way', osVersion: '8.1.0', interfaces: [{ name: 'wlan0', hardwareAddress: wlan0 }], key: '02004FA1B2C' },
     {
       name: 'eth1 comes before wlan0',
       osVersion: '10',
@@ -69,31 +71,62 @@ describe('getMacAddress', () => {
         { name: 'wlan0', hardwareAddress: wlan0 },
         { name: 'eth1', hardwareAddress: [0x0a, 0x0b, 0x0c, 0x0d, 0x0e, -1] },
       ],
-      mac: '0A0B0C0D0EF',
-      stored: '0A0B0C0D0EF',
+      key: '0A0B0C0D0EF',
     },
-    { name: 'a failed read leaves the text empty, still stored', osVersion: '10', interfaces: [{ name: 'wlan0', hardwareAddress: null }], mac: '', stored: '' },
-    { name: 'no interface gives nothing and stores nothing', osVersion: '10', interfaces: [{ name: 'lo', hardwareAddress: null }], mac: undefined, stored: undefined },
-    { name: 'below Android 6 the Wi-Fi information', osVersion: '5.1', interfaces: [], mac: '02:00:4F:A1:B2:C3', stored: '02:00:4F:A1:B2:C3' },
-  ])('$name', async ({ osVersion, interfaces, mac, stored }) => {
+    { name: 'below Android 6 the Wi-Fi information, as the system gives it', osVersion: '5.1', interfaces: [], key: '02:00:4F:A1:B2:C3' },
+    // The system hides the address from apps (Android 11 and later): the per-install identity stands in.
+    { name: 'Android 13 gives no hardware bytes', osVersion: '13', interfaces: [{ name: 'wlan0', hardwareAddress: null }], key: INSTALL },
+    { name: 'the stand-in address 02:00:00:00:00:00', osVersion: '11', interfaces: [{ name: 'wlan0', hardwareAddress: [2, 0, 0, 0, 0, 0] }], key: INSTALL },
+    { name: 'an all-zero address', osVersion: '10', interfaces: [{ name: 'wlan0', hardwareAddress: [0, 0, 0, 0, 0, 0] }], key: INSTALL },
+    { name: 'an address that is not six bytes', osVersion: '10', interfaces: [{ name: 'wlan0', hardwareAddress: [1, 2, 3] }], key: INSTALL },
+    { name: 'no wlan0 nor eth1', osVersion: '10', interfaces: [{ name: 'lo', hardwareAddress: null }], key: INSTALL },
+    { name: 'below Android 6 without Wi-Fi information', osVersion: '5.1', interfaces: [], wifi: '', key: INSTALL },
+    { name: "below Android 6 with the system's stand-in", osVersion: '5.1', interfaces: [], wifi: '02:00:00:00:00:00', key: INSTALL },
+  ])('$name', async ({ osVersion, interfaces, key, wifi }) => {
     sim = installSimPlatform({ osVersion });
     sim.android.interfaces = interfaces;
-    expect(await bleUtil.getMacAddress()).toBe(mac);
-    expect(sim.storage.data.get('macAddress')).toBe(stored);
+    if (wifi !== undefined) sim.android.wifiMacAddress = wifi;
+    expect(await bleUtil.getMacAddress()).toBe(key);
+    // The key is a secret: it stays out of the plain key-value storage.
+    expect([...sim.storage.data.values()]).not.toContain(key);
+  });
+
+  it('on iOS, where no hardware address exists, it is the per-install identity', async () => {
+    sim = installSimPlatform({ platform: 'ios' });
+    expect(await bleUtil.getMacAddress()).toBe(INSTALL);
+    expect(sim.secrets.data.get('installIdentity')).toBe(INSTALL);
+    expect(sim.storage.data.size).toBe(0);
+  });
+
+  it('the identity is made once: the same on every later call, in the controllers\' form', async () => {
+    sim = installSimPlatform({ platform: 'ios' });
+    const first = await bleUtil.getMacAddress();
+    expect(first).toMatch(/^[0-9A-F]{11}$/);
+    expect(await bleUtil.getMacAddress()).toBe(first);
+    expect(sim.secrets.data.size).toBe(1);
+  });
+
+  it('gives nothing when there is no address and secure storage cannot keep an identity', async () => {
+    sim = installSimPlatform({ platform: 'ios' });
+    sim.secrets.broken = true;
+    expect(await bleUtil.getMacAddress()).toBeUndefined();
+  });
+
+  it('never writes the key into a log line', async () => {
+    for (const options of [{ osVersion: '10' }, { platform: 'ios' as const }]) {
+      sim = installSimPlatform(options);
+      const key = await bleUtil.getMacAddress();
+      log.info('the key is', key);
+      expect(lines.join('\n')).not.toContain(String(key));
+    }
   });
 
   it('without an interface it checks the network and prompts when there is none', async () => {
     sim.android.interfaces = [];
     sim.networkType.value = 'none';
-    expect(await bleUtil.getMacAddress()).toBeUndefined();
+    await bleUtil.getMacAddress();
     await vi.advanceTimersByTimeAsync(0);
     expect(ui.modals.map((m) => m.content)).toEqual(['请开启网络或者wifi']);
-  });
-
-  it('on iOS it is the first 12 characters of the device id, not stored', async () => {
-    sim = installSimPlatform({ platform: 'ios' });
-    expect(await bleUtil.getMacAddress()).toBe('9F86D081884C');
-    expect(sim.storage.data.has('macAddress')).toBe(false);
   });
 
   it.each([

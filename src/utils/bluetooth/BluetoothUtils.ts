@@ -8,7 +8,7 @@ import { globalData } from '@/globalData';
 import { platform } from '@/platform';
 import type { PlatformName } from '@/platform/ports/system';
 import type { SystemBluetoothDevice } from '@/platform/ports/android';
-import { log } from '@/utils/log';
+import { addSecret, log } from '@/utils/log';
 import message from '@/utils/message';
 import { xcShowMessage } from '@/utils/Tost';
 
@@ -52,7 +52,6 @@ const ACTION_BLUETOOTH_SETTINGS = 'android.settings.BLUETOOTH_SETTINGS';
 const ACTION_WIFI_SETTINGS = 'android.settings.WIFI_SETTINGS';
 const ACTION_REQUEST_ENABLE = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
 const IOS_SETTINGS_URL = 'App-Prefs:root=Privacy&path=LOCATION';
-export const MAC_ADDRESS_KEY = 'macAddress';
 
 /** The platform name the app behaves as. */
 function SYSTEM(): PlatformName | string {
@@ -82,6 +81,14 @@ function ask(options: { title: string; content: string; cancelText?: string; con
 /** A hardware address as upper-case hex pairs of its (signed) bytes, without separators. */
 export function hardwareAddressText(bytes: readonly number[]): string {
   return bytes.map((b) => ((b < 0 ? 256 + b : b) & 0xff).toString(16).toUpperCase().padStart(2, '0')).join('');
+}
+
+/** Android's stand-in for a hidden hardware address (apps may not read the real one). */
+const HIDDEN_ADDRESS = '020000000000';
+
+/** Twelve hex digits of a real address: not empty, not all zero, not the stand-in. */
+function isRealAddress(hex: string): boolean {
+  return /^[0-9A-F]{12}$/i.test(hex) && !/^0+$/.test(hex) && hex !== HIDDEN_ADDRESS;
 }
 
 function majorVersion(version: string): number {
@@ -269,34 +276,51 @@ class BluetoothUtils {
     }
   }
 
-  /** The phone's identity for proximity mode, or nothing. */
+  /**
+   * The phone's identity for proximity mode: the phone's own hardware address
+   * where the system gives one (Android up to 10), otherwise the identity made
+   * once for this install and kept in secure storage (Android 11 and later,
+   * iOS), in the same form. Nothing only when neither can be had.
+   *
+   * The identity is the proximity key: it is never logged, and it is not written
+   * to the plain key-value storage.
+   */
   async getMacAddress(): Promise<string | undefined> {
+    let identity: string | undefined;
     try {
-      const system = SYSTEM();
-      if (system === 'ios') return String(platform.system.get().deviceId ?? '').slice(0, 12);
-      if (system !== 'android') return undefined;
-      let mac = '';
-      if (majorVersion(platform.system.get().osVersion) >= 6) {
-        const interfaces = await platform.android.getNetworkInterfaces();
-        const chosen = interfaces.find((i) => i.name === 'eth1') ?? interfaces.find((i) => i.name === 'wlan0');
-        if (!chosen) {
-          void this.getNetworkType();
-          return undefined;
-        }
-        try {
-          if (!chosen.hardwareAddress) throw new Error('no hardware address');
-          mac = hardwareAddressText(chosen.hardwareAddress).slice(0, -1);
-        } catch (e) {
-          log.warn('err', e);
-          mac = '';
-        }
-      } else {
-        mac = await platform.android.getWifiMacAddress();
-      }
-      platform.storage.set(MAC_ADDRESS_KEY, mac);
-      return mac;
+      identity = (await this.phoneHardwareAddress()) || (await platform.identity.get()) || undefined;
     } catch (e) {
       log.warn('getMacAddress', e);
+      return undefined;
+    }
+    if (identity) addSecret(identity);
+    return identity;
+  }
+
+  /**
+   * The phone's hardware address as the controllers take it (the hex digits,
+   * the last one dropped), or nothing where the system gives none: on iOS, on
+   * Android without the interface, and where Android hides the address (no
+   * bytes, or its fixed stand-in 02:00:00:00:00:00).
+   */
+  private async phoneHardwareAddress(): Promise<string | undefined> {
+    if (SYSTEM() !== 'android') return undefined;
+    if (majorVersion(platform.system.get().osVersion) < 6) {
+      const text = String((await platform.android.getWifiMacAddress()) ?? '');
+      // The Wi-Fi information's text as the system gives it.
+      return isRealAddress(text.replace(/[^0-9a-f]/gi, '')) ? text : undefined;
+    }
+    const interfaces = await platform.android.getNetworkInterfaces();
+    const chosen = interfaces.find((i) => i.name === 'eth1') ?? interfaces.find((i) => i.name === 'wlan0');
+    if (!chosen) {
+      void this.getNetworkType();
+      return undefined;
+    }
+    try {
+      const text = hardwareAddressText(chosen.hardwareAddress ?? []);
+      return isRealAddress(text) ? text.slice(0, -1) : undefined;
+    } catch (e) {
+      log.warn('err', e);
       return undefined;
     }
   }

@@ -7,6 +7,8 @@ import { bleLink } from './linkState';
 import { createBrowserAndroid, createBrowserIos, type SimAndroidSystem, type SimIosSystem } from '@/platform/browser/android';
 import type { KeyValueStorage } from '@/platform/ports/storage';
 import type { PlatformName, SystemInfo } from '@/platform/ports/system';
+import type { InstallIdentity } from '@/platform/ports/identity';
+import { createInstallIdentity } from '@/platform/installIdentity';
 import { BasicPeripheral, SimRadio, type SimRadioOptions } from '@sim/radio';
 import type { SimService } from '@sim/peripheral';
 
@@ -27,8 +29,38 @@ export function memoryKeyValueStorage(): KeyValueStorage & { readonly data: Map<
   };
 }
 
+/** The bytes the test identity is made of: the phone identity 123456789AB. */
+export const TEST_IDENTITY_BYTES = [0x12, 0x34, 0x56, 0x78, 0x9a, 0xbc] as const;
+export const TEST_INSTALL_IDENTITY = '123456789AB';
+
+/** A secure store in memory that a test can break (every read and write fails). */
+export interface MemorySecretStore {
+  readonly data: Map<string, string>;
+  broken: boolean;
+}
+
+/** The per-install identity over a memory secure store, made of fixed bytes. */
+export function memoryInstallIdentity(): { identity: InstallIdentity; secrets: MemorySecretStore } {
+  const secrets: MemorySecretStore = { data: new Map(), broken: false };
+  const identity = createInstallIdentity(
+    {
+      async get(key) {
+        if (secrets.broken) throw new Error('secure storage unavailable');
+        return secrets.data.get(key) ?? null;
+      },
+      async set(key, value) {
+        if (secrets.broken) throw new Error('secure storage unavailable');
+        secrets.data.set(key, value);
+      },
+    },
+    (count) => Uint8Array.from(TEST_IDENTITY_BYTES.slice(0, count)),
+  );
+  return { identity, secrets };
+}
+
 export interface SimPlatform {
   radio: SimRadio;
+  secrets: MemorySecretStore;
   android: SimAndroidSystem;
   ios: SimIosSystem;
   storage: ReturnType<typeof memoryKeyValueStorage>;
@@ -45,6 +77,7 @@ export function installSimPlatform(
   const ios = createBrowserIos();
   const storage = memoryKeyValueStorage();
   const networkType = { value: 'wifi' };
+  const { identity, secrets } = memoryInstallIdentity();
   const info: SystemInfo = {
     platform: options.platform ?? 'android',
     osVersion: options.osVersion ?? '10',
@@ -62,6 +95,7 @@ export function installSimPlatform(
     android,
     ios,
     storage,
+    identity,
     system: { get: () => info },
     network: {
       getNetworkType: async () => networkType.value,
@@ -69,7 +103,7 @@ export function installSimPlatform(
     },
   });
   bleLink.reset();
-  return { radio, android, ios, storage, info, networkType };
+  return { radio, android, ios, storage, info, networkType, secrets };
 }
 
 function characteristics(kind: 'split' | 'combined'): SimService['characteristics'] {

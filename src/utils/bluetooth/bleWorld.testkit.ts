@@ -12,6 +12,7 @@ import { fleet, type TbitFleetVehicle, type XiaoanFleetVehicle } from '@sim/flee
 import type { SimAndroidSystem, SimIosSystem } from '@/platform/browser/android';
 import type { ModalOptions, OverlayViewSpec, PlatformToastOptions } from '@/platform/ports/ui';
 import type { KeyValueStorage } from '@/platform/ports/storage';
+import type { MemorySecretStore } from './bleTesting';
 import type { GlobalData } from '@/globalData';
 import type { BleManager } from './BleManager';
 import type { BleInfoReport, BleVehicle } from './types';
@@ -28,6 +29,8 @@ export interface WorldOptions {
   networkType?: string;
   /** Run on the real clock (for tests against the stand-in server). */
   realTimers?: boolean;
+  /** The phone's Android version (10 by default: its wlan0 address is readable). */
+  osVersion?: string;
 }
 
 export interface World {
@@ -37,6 +40,8 @@ export interface World {
   xiaoan: XiaoanController;
   android: SimAndroidSystem;
   ios: SimIosSystem;
+  /** The secure store behind the per-install identity; `broken` makes it fail. */
+  secrets: MemorySecretStore;
   globalData: GlobalData;
   manager: BleManager;
   toasts: Toast[];
@@ -88,6 +93,9 @@ export async function createWorld(options: WorldOptions = {}): Promise<World> {
   const { TbitController } = await import('@sim/tbitController');
   const { XiaoanController } = await import('@sim/xiaoanController');
   const { createBrowserAndroid, createBrowserIos } = await import('@/platform/browser/android');
+  // Loaded afresh too: the identity registers itself with this run's log masking.
+  const { memoryInstallIdentity } = await import('./bleTesting');
+  const { identity, secrets } = memoryInstallIdentity();
 
   const radio = new SimRadio({ latencyMs: options.latencyMs ?? 0 });
   const tbit = new TbitController(tbitFleet[0]);
@@ -110,6 +118,7 @@ export async function createWorld(options: WorldOptions = {}): Promise<World> {
     xiaoan,
     android,
     ios,
+    secrets,
     toasts,
     modals,
     spinners,
@@ -121,10 +130,11 @@ export async function createWorld(options: WorldOptions = {}): Promise<World> {
 
   installPlatform({
     storage,
+    identity,
     system: {
       get: () => ({
         platform: system,
-        osVersion: system === 'android' ? '10' : '17.0',
+        osVersion: options.osVersion ?? (system === 'android' ? '10' : '17.0'),
         appName: 'Tavri物联',
         statusBarHeight: 20,
         windowWidth: 375,

@@ -4,6 +4,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIM_WLAN0_ADDRESS } from '@/platform/browser/android';
+import { TEXT_NO_PHONE_IDENTITY } from './BleManager';
+import { TEST_INSTALL_IDENTITY } from './bleTesting';
 import { checkWorld, createWorld, type World } from './bleWorld.testkit';
 import type { BleVehicle } from './types';
 
@@ -16,8 +18,8 @@ vi.mock('@/interface', () => api);
 
 /** The phone identity the simulated Android phone gives: its wlan0 address, last digit cut. */
 const ANDROID_KEY = '02004FA1B2C';
-/** On iOS: the first 12 characters of the device id. */
-const IOS_KEY = 'A1B2C3D4E5F6';
+/** Where the phone gives no hardware address (iOS, Android 11 and later): the per-install identity. */
+const INSTALL_KEY = TEST_INSTALL_IDENTITY;
 
 let w: World;
 
@@ -152,14 +154,44 @@ describe('proximity mode on Android', () => {
     expect(w.spinners).toHaveLength(0);
   });
 
-  // This used to report nothing and leave the spinner to its limit; it now reports false at once.
-  it('sends nothing and reports false when the phone identity cannot be read', async () => {
-    w = await createWorld({ system: 'android' });
-    w.android.interfaces = [];
+  // On Android 11 and later the system hides the hardware address: the key used to be empty and nothing happened.
+  it.each([
+    ['no hardware address (Android 13)', '13', [{ name: 'wlan0', hardwareAddress: null }]],
+    ["Android's stand-in address 02:00:00:00:00:00", '11', [{ name: 'wlan0', hardwareAddress: [2, 0, 0, 0, 0, 0] }]],
+    ['no interface at all', '12', []],
+  ])('with %s the per-install identity is the key', async (_name, osVersion, interfaces) => {
+    w = await createWorld({ system: 'android', osVersion });
+    w.android.interfaces = interfaces;
+    const vehicle = await linked('xiaoan');
+    expect(await w.send(vehicle, 'ENTER_INSENSIBLE')).toBe(true);
+    expect(vehicle.secret).toBe(INSTALL_KEY);
+    expect(w.xiaoan.state.proximityPhone).toBe('123456789a0b');
+    await w.run(2000);
+    expect(api.updateDeviceLink.mock.calls).toEqual([[{ deviceId: vehicle.deviceId, secret: INSTALL_KEY }]]);
+    // The same identity the next time: the vehicle keeps knowing the phone.
+    expect(await w.send(vehicle, 'EXIT_INSENSIBLE')).toBe(true);
+    expect(vehicle.secret).toBe(INSTALL_KEY);
+  });
+
+  // This used to report nothing and leave the spinner to its limit; it now reports false at once, saying why.
+  it.each([
+    ['ENTER_INSENSIBLE', 'android'],
+    ['EXIT_INSENSIBLE', 'android'],
+    ['ENTER_INSENSIBLE', 'ios'],
+    ['EXIT_INSENSIBLE', 'ios'],
+  ] as const)('%s on %s without any phone identity sends nothing and reports false at once with the reason', async (operation, system) => {
+    w = await createWorld({ system, osVersion: system === 'android' ? '13' : undefined });
+    w.android.interfaces = [{ name: 'wlan0', hardwareAddress: null }];
+    w.secrets.broken = true;
     const vehicle = await linked('tbit');
-    expect(await w.send(vehicle, 'ENTER_INSENSIBLE')).toBe(false);
+    const before = w.tbit.commands.length;
+    const receiver = w.receiver(operation);
+    w.manager.sendBLECmd(vehicle, operation, receiver);
+    await w.run(50);
+    expect(receiver.mock.calls).toEqual([[false]]);
+    expect(w.texts()).toContain(TEXT_NO_PHONE_IDENTITY);
     expect(w.spinners[w.spinners.length - 1].to).toBeDefined();
-    expect(w.tbit.commands).not.toContain('INSENSIBLE_ON');
+    expect(w.tbit.commands.slice(before)).toEqual([]);
     expect(vehicle.secret).toBeUndefined();
   });
 
@@ -181,15 +213,17 @@ describe('proximity mode on iOS', () => {
     const controller = family === 'tbit' ? w.tbit : w.xiaoan;
     const requests = w.radio.connectRequests;
     expect(await w.send(vehicle, 'ENTER_INSENSIBLE')).toBe(true);
-    expect(vehicle.secret).toBe(IOS_KEY);
-    expect(controller.state.proximityPhone).toBe(family === 'tbit' ? 'c3d4e5f6' : 'a1b2c3d4e5f6');
+    expect(vehicle.secret).toBe(INSTALL_KEY);
+    expect(controller.state.proximityPhone).toBe(family === 'tbit' ? '456789ab' : '123456789a0b');
     expect(w.toasts).toContainEqual(expect.objectContaining({ via: 'ui', text: '无感配对中', icon: 'loading' }));
     await w.run(3000);
     expect(w.radio.connectRequests).toBeGreaterThan(requests);
     expect(w.radio.isConnected(controller.deviceId)).toBe(true);
     expect(w.toasts).toContainEqual(expect.objectContaining({ text: '无感匹配成功', icon: 'success' }));
-    expect(api.updateDeviceLink.mock.calls).toEqual([[{ deviceId: vehicle.deviceId, secret: IOS_KEY }]]);
-    expect(vehicle.bluetoothSecret).toBe(IOS_KEY);
+    // iOS tells of no bond: the mode reads as on once the pairing is done.
+    expect((await store()).bikeBLEstate.bleConnect).toBe(1);
+    expect(api.updateDeviceLink.mock.calls).toEqual([[{ deviceId: vehicle.deviceId, secret: INSTALL_KEY }]]);
+    expect(vehicle.bluetoothSecret).toBe(INSTALL_KEY);
   });
 
   it('shows the failure when every reconnect fails within the window', async () => {
@@ -243,6 +277,7 @@ describe('proximity mode on iOS', () => {
     expect(w.modals).toContainEqual(expect.objectContaining({ title: '提示', content: '请在蓝牙列表中忽略【TBIT-930512847】设备' }));
     expect(w.radio.isConnected(w.tbit.deviceId)).toBe(false);
     expect(w.ios.opened).toEqual(['App-Prefs:root=Privacy&path=LOCATION']);
+    expect((await store()).bikeBLEstate.bleConnect).toBe(0);
   });
 });
 
@@ -264,8 +299,130 @@ describe('secrets', () => {
     expect(await w.send(vehicle, 'EXIT_INSENSIBLE')).toBe(true);
     expect(w.logs.length).toBeGreaterThan(20);
     const key = String(w.tbitVehicle().bleKey);
-    const secrets = [key, key.toLowerCase(), ANDROID_KEY, '04fa1b2c', '02004fa1b20c', IOS_KEY, 'c3d4e5f6', IOS_KEY.toLowerCase()];
+    const secrets = [key, key.toLowerCase(), ANDROID_KEY, '04fa1b2c', '02004fa1b20c', INSTALL_KEY, '456789ab', '123456789a0b', INSTALL_KEY.toLowerCase()];
     const leaks = w.logs.filter((line) => secrets.some((secret) => line.includes(secret)));
     expect(leaks).toEqual([]);
+  });
+});
+
+describe('the distance level over the link', () => {
+  it.each(['tbit', 'xiaoan'] as const)('%s: every level set is the level read back, and the controller holds it', async (family) => {
+    w = await createWorld({ system: 'android' });
+    const vehicle = await linked(family);
+    for (const level of [0, 1, 2, 3, 4]) {
+      vehicle.wg_gap = level;
+      expect(await w.send(vehicle, 'SET_INSENSIBLE_GAP')).toBe(true);
+      expect(family === 'tbit' ? w.tbit.state.wgLevel : w.xiaoan.state.rssiThreshold).toBe(family === 'tbit' ? level + 1 : [40, 48, 56, 73, 90][level]);
+      expect(await w.send(vehicle, 'QUERY_INSENSIBLE_GAP')).toBe(level);
+    }
+  });
+
+  // Such a level used to go out: tbit "WGLEVE=6" (refused by the controller), xiaoan threshold 0 (taken).
+  it.each([
+    ['tbit', 5],
+    ['tbit', -1],
+    ['xiaoan', 5],
+    ['xiaoan', -1],
+  ] as const)('%s: the level %i is refused at once, nothing is sent and the controller keeps its level', async (family, level) => {
+    w = await createWorld({ system: 'android' });
+    const vehicle = await linked(family);
+    const controller = family === 'tbit' ? w.tbit : w.xiaoan;
+    const before = { commands: controller.commands.length, state: { ...controller.state } };
+    vehicle.wg_gap = level;
+    expect(await w.send(vehicle, 'SET_INSENSIBLE_GAP', true, 50)).toBe(false);
+    expect(controller.commands.length).toBe(before.commands);
+    expect(controller.state).toEqual(before.state);
+  });
+
+  it.each(['tbit', 'xiaoan'] as const)('%s: a vehicle that refuses the level gives false for the setting and for the query', async (family) => {
+    w = await createWorld({ system: 'android' });
+    const vehicle = await linked(family);
+    const controller = family === 'tbit' ? w.tbit : w.xiaoan;
+    controller.faults.refuseGap = true;
+    vehicle.wg_gap = 4;
+    expect(await w.send(vehicle, 'SET_INSENSIBLE_GAP')).toBe(false);
+    expect(await w.send(vehicle, 'QUERY_INSENSIBLE_GAP')).toBe(false);
+  });
+});
+
+describe('the vehicle follows the phone in proximity mode', () => {
+  /** After entering proximity mode with the phone at 1 m: the vehicle locked, as it starts. */
+  async function inProximityMode(family: 'tbit' | 'xiaoan') {
+    const vehicle = await linked(family);
+    const controller = family === 'tbit' ? w.tbit : w.xiaoan;
+    expect(await w.send(vehicle, 'ENTER_INSENSIBLE')).toBe(true);
+    await w.run(2000);
+    return { vehicle, controller };
+  }
+
+  it.each([
+    ['android', 'tbit'],
+    ['android', 'xiaoan'],
+    ['ios', 'tbit'],
+    ['ios', 'xiaoan'],
+  ] as const)('on %s a %s vehicle locks when the phone walks away and unlocks when it comes back', async (system, family) => {
+    w = await createWorld({ system });
+    const { controller } = await inProximityMode(family);
+    // Entering moves nothing by itself, the iOS re-pairing's short loss of the link included.
+    expect(controller.state.locked).toBe(true);
+    expect(controller.commands).not.toContain('PROXIMITY_UNLOCK');
+    expect(controller.commands).not.toContain('PROXIMITY_LOCK');
+
+    // Away long enough to count as gone, then back: coming near opens it.
+    w.radio.setRssi(controller.deviceId, -95);
+    await w.run(3500);
+    expect(controller.state.locked).toBe(true);
+    w.radio.setRssi(controller.deviceId, -45);
+    await w.run(100);
+    expect(controller.state.locked).toBe(false);
+
+    w.radio.setRssi(controller.deviceId, -95);
+    await w.run(2900);
+    expect(controller.state.locked).toBe(false);
+    await w.run(200);
+    expect(controller.state.locked).toBe(true);
+
+    w.radio.setRssi(controller.deviceId, undefined);
+    await w.run(100);
+    expect(controller.state.locked).toBe(false);
+    expect(controller.commands.filter((c) => c.startsWith('PROXIMITY_'))).toEqual(['PROXIMITY_UNLOCK', 'PROXIMITY_LOCK', 'PROXIMITY_UNLOCK']);
+  });
+
+  it.each(['tbit', 'xiaoan'] as const)('%s: a short dip does not lock; the phone out of range does', async (family) => {
+    w = await createWorld({ system: 'android' });
+    const { vehicle, controller } = await inProximityMode(family);
+    await w.send(vehicle, 'UNLOCK_BIKE');
+    w.radio.setRssi(controller.deviceId, -95);
+    await w.run(2000);
+    w.radio.setRssi(controller.deviceId, undefined);
+    await w.run(3000);
+    expect(controller.state.locked).toBe(false);
+
+    w.radio.setDistance(controller.deviceId, 50);
+    expect(w.radio.isConnected(controller.deviceId)).toBe(false);
+    await w.run(3100);
+    expect(controller.state.locked).toBe(true);
+  });
+
+  it.each(['tbit', 'xiaoan'] as const)('%s: the distance level moves the bound, and with the mode off the vehicle stays as it is', async (family) => {
+    w = await createWorld({ system: 'android' });
+    const { vehicle, controller } = await inProximityMode(family);
+    await w.send(vehicle, 'UNLOCK_BIKE');
+    // -60 dBm is near at the farthest level, away at the nearest.
+    vehicle.wg_gap = 4;
+    expect(await w.send(vehicle, 'SET_INSENSIBLE_GAP')).toBe(true);
+    w.radio.setRssi(controller.deviceId, -60);
+    await w.run(3500);
+    expect(controller.state.locked).toBe(false);
+    vehicle.wg_gap = 0;
+    expect(await w.send(vehicle, 'SET_INSENSIBLE_GAP')).toBe(true);
+    await w.run(3500);
+    expect(controller.state.locked).toBe(true);
+
+    expect(await w.send(vehicle, 'EXIT_INSENSIBLE')).toBe(true);
+    await w.run(1000);
+    w.radio.setRssi(controller.deviceId, -40);
+    await w.run(3500);
+    expect(controller.state.locked).toBe(true);
   });
 });

@@ -7,6 +7,7 @@
 import { addSecret, log } from '@/utils/log';
 import { succeeded, type Settled } from '../bleRequest';
 import { systemName } from '../BluetoothUtils';
+import { gapLevelOrFalse, isGapLevel } from '../gapLevel';
 import { operationOf, type OperationTable, type SentOperation } from '../operations';
 import type { BleVehicle } from '../types';
 import { stringToHex, turnFourBytesDatas } from './protocolUtil';
@@ -43,11 +44,12 @@ export function gapSetConfirmed(reply: unknown): boolean {
   return at >= 0 && reply.slice(at + 2).includes('WGLEVE');
 }
 
-/** The distance level of a parameter read ("Y:WGLEVE=3" is level 2), or false. */
+/** The distance level of a parameter read ("Y:WGLEVE=3" is level 2, "Y:WGLEVE=1" the nearest, 0), or false. */
 export function gapFromReply(reply: unknown): number | false {
   if (typeof reply !== 'string' || !reply.includes('Y:')) return false;
   const found = /WGLEVE=(\d+)/.exec(reply);
-  return found ? parseInt(found[1], 10) - 1 : false;
+  // The controller counts 1 to 5; a value outside them is no level of ours.
+  return found ? gapLevelOrFalse(parseInt(found[1], 10) - 1) : false;
 }
 
 /** Hex of a system parameter text, without blanks. */
@@ -61,7 +63,8 @@ function proximity(enter: boolean): TbitOperation {
   return {
     cmd: '03',
     key: '2b',
-    value: (vehicle) => insensibleValue(enter, vehicle.secret),
+    // Without the phone's identity there is no key to hand over: nothing is sent.
+    value: (vehicle) => (vehicle.secret ? insensibleValue(enter, vehicle.secret) : undefined),
     lead: enter ? '01' : '00',
     replyKey: 'ab',
     answer: (decoded) => {
@@ -84,8 +87,8 @@ export const tbitOperations = {
   SET_INSENSIBLE_GAP: {
     cmd: '03',
     key: 'fd',
-    // Level 0 is a real choice: only a missing level has nothing to send. The controller counts from 1.
-    value: (vehicle) => (vehicle.wg_gap === undefined || vehicle.wg_gap === null ? undefined : parameterHex('WGLEVE=' + (Number(vehicle.wg_gap) + 1))),
+    // Level 0 is a real choice; a missing level or one outside 0 to 4 sends nothing. The controller counts from 1.
+    value: (vehicle) => (isGapLevel(vehicle.wg_gap) ? parameterHex('WGLEVE=' + (vehicle.wg_gap + 1)) : undefined),
     replyKey: 'fe',
     answer: (decoded) => succeeded(gapSetConfirmed(decoded)),
   },

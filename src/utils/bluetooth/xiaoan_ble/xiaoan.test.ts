@@ -182,7 +182,6 @@ describe('xiaoan: commands over a link', () => {
 
   it.each([
     ['setRssi level 2', (done: (r: unknown) => void) => xa.setRssi(IMEI, 2, done), 'f2', '38'],
-    ['setRssi level 7', (done: (r: unknown) => void) => xa.setRssi(IMEI, 7, done), 'f2', '00'],
     ['getRssi', (done: (r: unknown) => void) => xa.getRssi(IMEI, done), 'f2', 'ff'],
     ['enter proximity', (done: (r: unknown) => void) => xa.insensible(IMEI, 0, 'AB', done), 'f1', '003cab'],
     ['seat', (done: (r: unknown) => void) => xa.seatLock(IMEI, done), '24', '00'],
@@ -195,6 +194,41 @@ describe('xiaoan: commands over a link', () => {
     run(vi.fn());
     await flush();
     expect(sent(adapter.writes)[0]).toEqual({ cmd, value });
+  });
+
+  // A level outside 0 to 4 used to go out as threshold 0, and an empty identity as a key of nothing.
+  it.each([
+    ['distance level 7', (done: (r: unknown) => void) => xa.setRssi(IMEI, 7, done)],
+    ['distance level -1', (done: (r: unknown) => void) => xa.setRssi(IMEI, -1, done)],
+    ['distance level 2.5', (done: (r: unknown) => void) => xa.setRssi(IMEI, 2.5, done)],
+    ['no distance level', (done: (r: unknown) => void) => xa.setRssi(IMEI, undefined, done)],
+    ['entering without a phone identity', (done: (r: unknown) => void) => xa.insensible(IMEI, 0, '', done)],
+    ['leaving without a phone identity', (done: (r: unknown) => void) => xa.insensible(IMEI, 1, undefined, done)],
+  ])('%s sends nothing and gives false at once', async (_name, run) => {
+    await xa.initConnect(IMEI);
+    await flush();
+    adapter.writes = [];
+    const done = vi.fn();
+    run(done);
+    await flush();
+    expect(adapter.writes).toEqual([]);
+    expect(done.mock.calls).toEqual([[false]]);
+  });
+
+  it.each([
+    ['the nearest threshold', '28', 0],
+    ['the farthest threshold', '5a', 4],
+    ['a threshold of no level', '50', false],
+    ['no threshold at all', '', false],
+  ])('a level query answered with %s gives %s', async (_name, payload, level) => {
+    await xa.initConnect(IMEI);
+    await flush();
+    const done = vi.fn();
+    xa.getRssi(IMEI, done);
+    await flush();
+    adapter.notify?.(reply(0xf2, payload));
+    await flush();
+    expect(done.mock.calls).toEqual([[level]]);
   });
 
   it('gives true for code 0, false for another code, then refreshes the status after start', async () => {

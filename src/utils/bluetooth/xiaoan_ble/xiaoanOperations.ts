@@ -8,6 +8,7 @@ import { tvrTost } from '@/utils/Tost';
 import { failed, succeeded, type Settled } from '../bleRequest';
 import { operationOf, type OperationTable, type SentOperation } from '../operations';
 import type { BleVehicle } from '../types';
+import { isGapLevel } from '../gapLevel';
 import { bleCmd16BitDict, priseCode } from './xcBluetoothBuildCmd';
 
 export interface XiaoanOperation {
@@ -42,9 +43,9 @@ export function insensibleBytes(leave: number, identity: string | undefined): nu
   return [leave ? 1 : 0, 0x3c, ...bytes];
 }
 
-/** The threshold of a distance level (0 for a level outside 0 to 4). */
-export function levelThreshold(level: unknown): number {
-  return typeof level === 'number' && level >= 0 && level <= 4 ? WG_RSSI[level] : 0;
+/** The threshold of a distance level; none for a level outside 0 to 4 (nothing is sent then). */
+export function levelThreshold(level: unknown): number | undefined {
+  return isGapLevel(level) ? WG_RSSI[level] : undefined;
 }
 
 /** The level index of a threshold the controller reports, or -1 beyond the nearest four. */
@@ -90,7 +91,8 @@ function readable(read: (result: XiaoanResult) => Settled): (decoded: unknown) =
 function proximity(leave: 0 | 1): XiaoanOperation {
   return {
     code: bleCmd16BitDict.insensible,
-    value: (vehicle) => insensibleBytes(leave, vehicle.secret),
+    // Without the phone's identity there is no key to hand over: nothing is sent.
+    value: (vehicle) => (vehicle.secret ? insensibleBytes(leave, vehicle.secret) : undefined),
     lead: leave,
     answer: readable((r) => {
       const code = resultCode(r);
@@ -112,7 +114,10 @@ export const xiaoanOperations = {
   EXIT_INSENSIBLE: proximity(1),
   SET_INSENSIBLE_GAP: {
     code: bleCmd16BitDict.rssi,
-    value: (vehicle) => [levelThreshold(vehicle.wg_gap)],
+    value: (vehicle) => {
+      const threshold = levelThreshold(vehicle.wg_gap);
+      return threshold === undefined ? undefined : [threshold];
+    },
     answer: readable((r) => {
       const code = resultCode(r);
       log.info('无感信号强度设置', priseCode(code));
@@ -125,8 +130,9 @@ export const xiaoanOperations = {
     answer: readable((r) => {
       const threshold = parseInt(String(r.data), 16);
       log.info('无感信号强度, ', threshold);
-      // A reply without a threshold is a refusal, not a level.
-      return Number.isNaN(threshold) ? failed('refused') : succeeded(rssiLevel(threshold));
+      // A reply without a threshold, or with one of no level, is a refusal, not a level.
+      const level = Number.isNaN(threshold) ? -1 : rssiLevel(threshold);
+      return level < 0 ? failed('refused') : succeeded(level);
     }),
   },
   // The controller protocol has no battery plan to set.
