@@ -171,10 +171,10 @@ describe('dialogs', () => {
     const chosen = ui.showActionSheet({ title: '选择导航', itemList: ['高德地图', '百度地图'], itemColor: '#333333' });
     await flush();
     const [sheet] = fake.created;
-    const buttons = sheet.options.buttons as Array<{ text: string; role?: string; handler?: () => void; htmlAttributes: { style?: string } }>;
+    const buttons = sheet.options.buttons as Array<{ text: string; role?: string; handler?: () => void; htmlAttributes: { style?: Record<string, string> } }>;
     expect(sheet.options.header).toBe('选择导航');
     expect(buttons.map((b) => b.text)).toEqual(['高德地图', '百度地图', '取消']);
-    expect(buttons[0].htmlAttributes.style).toBe('color:#333333');
+    expect(buttons[0].htmlAttributes.style).toEqual({ color: '#333333' });
     buttons[1].handler?.();
     sheet.close();
     expect(await chosen).toBe(1);

@@ -186,13 +186,17 @@ export function createBrowserUi(controllers: OverlayControllers & { preload?(): 
   };
 }
 
-/** Ionic's alert as the platform's modal dialog. */
+/**
+ * Ionic's alert as the platform's modal dialog. A button's `style` attribute is
+ * a record: Ionic's renderer sets it field by field, and a text there fails the
+ * whole dialog.
+ */
 async function presentModal(controllers: OverlayControllers, options: ModalOptions): Promise<Choice> {
   const buttons: NonNullable<AlertOptions['buttons']> = [];
   if (options.showCancel !== false) {
-    buttons.push({ text: options.cancelText ?? '取消', role: 'cancel', htmlAttributes: { style: `color:${options.cancelColor ?? '#000000'}`, 'data-tvr': 'modal-cancel' } });
+    buttons.push({ text: options.cancelText ?? '取消', role: 'cancel', htmlAttributes: { style: { color: options.cancelColor ?? '#000000' }, 'data-tvr': 'modal-cancel' } });
   }
-  buttons.push({ text: options.confirmText ?? '确定', role: 'confirm', htmlAttributes: { style: `color:${options.confirmColor ?? '#576B95'}`, 'data-tvr': 'modal-confirm' } });
+  buttons.push({ text: options.confirmText ?? '确定', role: 'confirm', htmlAttributes: { style: { color: options.confirmColor ?? '#576B95' }, 'data-tvr': 'modal-confirm' } });
   const alert = await controllers.alert.create({
     header: options.title ?? '',
     message: options.content ?? '',
@@ -213,7 +217,7 @@ async function presentActionSheet(controllers: OverlayControllers, options: Acti
     buttons: [
       ...options.itemList.map((text, index) => ({
         text,
-        htmlAttributes: { style: `color:${options.itemColor ?? '#000000'}`, 'data-tvr': `sheet-item-${index}` },
+        htmlAttributes: { style: { color: options.itemColor ?? '#000000' }, 'data-tvr': `sheet-item-${index}` },
         handler: () => {
           chosen = index;
         },
