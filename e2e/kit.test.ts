@@ -5,18 +5,12 @@
  * stand-in's pay page, and the map's failure line.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { API, callApi, loginByApi } from './loginHomeSupport';
+import { API, callApi, loginByApi, sim } from './loginHomeSupport';
 
 interface Opened {
   kind: string;
   address: string;
 }
-
-const sim = <T>(page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, values]) => (window as unknown as { __tvrSim: Record<string, (...a: unknown[]) => unknown> }).__tvrSim[name as string](...(values as unknown[])),
-    [fn, args] as const,
-  ) as Promise<T>;
 
 async function openPart(page: Page, part: string): Promise<void> {
   await page.goto(`/__kit?part=${part}`);

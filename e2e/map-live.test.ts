@@ -6,7 +6,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessibleScreen } from './a11y';
-import { ALL_RIGHTS, devPost, expectLinked, loginByApi, makeMember, simController, storeLogin, tid, XIAOAN_IMEI } from './loginHomeSupport';
+import { ALL_RIGHTS, devPost, expectLinked, loginByApi, makeMember, sim, simController, storeLogin, tid, XIAOAN_IMEI } from './loginHomeSupport';
 
 const XIAOAN_ADDRESS = '12:90:78:56:34:12';
 const PLACE = { lng: 121.4737, lat: 31.2304, address: '人民广场&南京路#1号?东门' };
@@ -16,12 +16,6 @@ interface Opened {
   kind: string;
   address: string;
 }
-
-const sim = <T>(page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, values]) => (window as unknown as { __tvrSim: Record<string, (...a: unknown[]) => unknown> }).__tvrSim[name as string](...(values as unknown[])),
-    [fn, args] as const,
-  ) as Promise<T>;
 
 const openedApps = async (page: Page) => (await sim<Opened[]>(page, 'opened')).filter((o) => o.kind === 'app').map((o) => o.address);
 

@@ -6,7 +6,7 @@
  * The seeded ride ended a few minutes before the server started; the page's
  * clock is set just after it, so that the default span (the last hour) holds it.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessibleScreen } from './a11y';
 import { ALL_RIGHTS, callApi, loginByApi, makeMember, storeLogin, TBIT_SN, tid } from './loginHomeSupport';
 
@@ -78,25 +78,29 @@ async function recordProgress(page: Page): Promise<void> {
 }
 const progressSeen = (page: Page) => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress);
 
+/**
+ * A fresh member of the demo vehicle, logged in, with the page's clock a minute
+ * after the seeded ride: the first segment of the last hours.
+ */
+async function seededRide(page: Page, context: BrowserContext, request: APIRequestContext, phone: string) {
+  await page.route(/appmaptile/, (route) => route.abort());
+  await makeMember(request, phone, { sn: TBIT_SN }, ALL_RIGHTS);
+  const info = await loginByApi(request, phone);
+  const using = (await callApi(request, info, 'GET', `/api/v1/user/info?id=${info.id}`)).data;
+  const recent = await callApi(request, info, 'GET', `/api/v1/device/trajectory?id=${using.deviceId}&start=${Date.now() - 3 * 3600_000}&end=${Date.now()}`);
+  const ride = recent.data[0] as Point[];
+  expect(ride.length).toBeGreaterThan(20);
+  await context.clock.install({ time: ride.at(-1)!.timestamp + MINUTE });
+  await storeLogin(context, info);
+  return { using, ride, rideEnd: ride.at(-1)!.timestamp };
+}
+
 test.describe('the track page', () => {
   test('the seeded ride is drawn for its span, plays to its end, and a shorter span during playback starts over', async ({ page, context, request }) => {
     test.setTimeout(120_000);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.route(/appmaptile/, (route) => route.abort());
-
-    const phone = '13700171711';
-    await makeMember(request, phone, { sn: TBIT_SN }, ALL_RIGHTS);
-    const info = await loginByApi(request, phone);
-    const using = (await callApi(request, info, 'GET', `/api/v1/user/info?id=${info.id}`)).data;
-    // The seeded ride: the first segment of the last hours.
-    const recent = await callApi(request, info, 'GET', `/api/v1/device/trajectory?id=${using.deviceId}&start=${Date.now() - 3 * 3600_000}&end=${Date.now()}`);
-    const ride = recent.data[0] as Point[];
-    expect(ride.length).toBeGreaterThan(20);
-    const rideEnd = ride.at(-1)!.timestamp;
-
-    await context.clock.install({ time: rideEnd + MINUTE });
-    await storeLogin(context, info);
+    const { using, ride, rideEnd } = await seededRide(page, context, request, '13700171711');
     const query = new URLSearchParams({ name: using.name, lng: String(using.gps.lng), lat: String(using.gps.lat), deviceId: String(using.deviceId), sn: using.sn });
     await page.goto(`/pages/mapQuery/mapPolyline/mapPolyline?${query}`);
 
@@ -149,15 +153,7 @@ test.describe('the track page', () => {
   });
 
   test('a tapped marker shows its address ("查询中..." goes); play without a track opens the span sheet', async ({ page, context, request }) => {
-    await page.route(/appmaptile/, (route) => route.abort());
-    const phone = '13700171712';
-    await makeMember(request, phone, { sn: TBIT_SN }, ALL_RIGHTS);
-    const info = await loginByApi(request, phone);
-    const using = (await callApi(request, info, 'GET', `/api/v1/user/info?id=${info.id}`)).data;
-    const recent = await callApi(request, info, 'GET', `/api/v1/device/trajectory?id=${using.deviceId}&start=${Date.now() - 3 * 3600_000}&end=${Date.now()}`);
-    const ride = recent.data[0] as Point[];
-    await context.clock.install({ time: ride.at(-1)!.timestamp + MINUTE });
-    await storeLogin(context, info);
+    const { using, ride } = await seededRide(page, context, request, '13700171712');
     await page.goto(`/pages/mapQuery/mapPolyline/mapPolyline?name=null&lng=${using.gps.lng}&lat=${using.gps.lat}&deviceId=${using.deviceId}&sn=${using.sn}`);
     // "null" as the name: the title is the machine number.
     await expect(page.locator('[data-page="pages/mapQuery/mapPolyline/mapPolyline"] [data-tvr="navbar-title"]')).toHaveText(TBIT_SN);
