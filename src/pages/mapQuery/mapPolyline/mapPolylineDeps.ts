@@ -5,8 +5,8 @@ import { platform } from '@/platform';
 import { reverseGeocode } from '@/utils/location';
 import { log } from '@/utils/log';
 import message from '@/utils/message';
-import { staticImage } from '@/utils/staticImage';
 import { xcShowMessage } from '@/utils/Tost';
+import { cardIcon, endIcon, mapCardIcon, startIcon } from '../images';
 import { quietly } from '../mapDeps';
 import type { TrackDeps } from './mapPolylineLogic';
 
@@ -23,12 +23,7 @@ export function trackDeps(): TrackDeps {
     xcShowMessage: (options) => quietly('toast', () => xcShowMessage(options)),
     chooseSpeed: (labels) => platform.ui.showActionSheet({ title: '速度', itemList: labels }),
     setTitle: (title) => quietly('title', () => setNavigationBarTitle(title, TRACK_PAGE_PATH)),
-    icons: {
-      mapCard: staticImage('../../../static/images/map-card.png'),
-      start: staticImage('../../../static/images/start.png'),
-      end: staticImage('../../../static/images/end.png'),
-      card: staticImage('../../../static/images/card.png'),
-    },
+    icons: { mapCard: mapCardIcon, start: startIcon, end: endIcon, card: cardIcon },
     now: () => Date.now(),
     log,
   };
