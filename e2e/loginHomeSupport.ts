@@ -146,6 +146,13 @@ export async function slideToStart(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** Calls a test hook of the browser build (`window.__tvrSim`). */
+export const sim = <T>(page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, values]) => (window as unknown as { __tvrSim: Record<string, (...a: unknown[]) => unknown> }).__tvrSim[name as string](...(values as unknown[])),
+    [fn, args] as const,
+  ) as Promise<T>;
+
 /** An element of the screens by its data-test name. */
 export const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
 

@@ -1,7 +1,7 @@
 /**
  * Registers API routes under the app's prefix. A handler gets the parsed
  * request and the caller's user id, returns the reply's `data` and throws a
- * `Refusal` to refuse; this wrapper turns both into the envelope and handles
+ * `Refusal` to refuse (or a `Reply` for a success with its own message); this wrapper turns both into the envelope and handles
  * the token (401 without a valid one, code 501 for a revoked one). Handlers
  * are synchronous and run in the server's group commit: the reply goes out
  * once what they wrote is committed. A refusal keeps what was written before
@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../../src/config/settings';
 import type { Context } from '../context';
 import { checkToken } from '../services/auth';
-import { Refusal, loginVoid, ok, refusal, unauthorized, type Envelope } from './envelope';
+import { Refusal, Reply, loginVoid, ok, refusal, unauthorized, type Envelope } from './envelope';
 import { record } from './validate';
 
 export interface Call {
@@ -67,6 +67,7 @@ export function apiRoute(app: FastifyInstance, ctx: Context, method: Method, pat
             origin: originOf(req),
           };
           const data = handler(call);
+          if (data instanceof Reply) return { status: 200, body: { ...data.extra, ...ok(data.data, data.message) } };
           return { status: 200, body: ok(data === undefined ? null : data) };
         } catch (err) {
           if (err instanceof Refusal) return { status: 200, body: refusal(err.code, err.message) };

@@ -32,6 +32,18 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { suc: true, code: 200, message, data };
 }
 
+/**
+ * What a handler returns when the success envelope has more to say than its
+ * `data`: a message of its own and extra fields beside the standard ones.
+ */
+export class Reply<T = unknown> {
+  constructor(
+    readonly data: T,
+    readonly message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {}
+}
+
 export function refusal(code: number, message: string): Envelope<null> {
   return { suc: false, code, message, data: null };
 }

@@ -8,7 +8,7 @@ import type { Context } from '../context';
 import { reseed, versionParts } from '../db/seed';
 import { DEV_HEADERS } from '../http/devHeader';
 import { Refusal } from '../http/envelope';
-import { oneOf, optionalInt, optionalText, phone, record, text } from '../http/validate';
+import { num, oneOf, optionalInt, optionalNum, optionalText, phone, record, text } from '../http/validate';
 import { alarmRecord, type AlarmRow } from '../services/alarms';
 import { ORDER_ID, PAY_PAGE_PATH, orderById, settleOrder } from '../services/payments';
 import { userById, userForPhone } from '../services/users';
@@ -16,6 +16,7 @@ import { ALL_RIGHTS, DEFAULT_MEMBER_RIGHTS, addBinding, findBinding, ownerIdOf, 
 import { orderRecord } from './shop';
 
 const DEFAULT_SN = tbitFleet[0].sn;
+const MAX_DEV_TRACK_POINTS = 20_000;
 
 /** The vehicle a dev request names by deviceId, sn or imei; the first demo vehicle by default. */
 function vehicleOf(ctx: Context, body: Record<string, unknown>): number {
@@ -157,6 +158,31 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     if (!b) b = { id: addBinding(ctx, u.id, vehicleId, false, rights) } as BindingRow;
     ctx.q('UPDATE bindings SET permissions = ? WHERE id = ?').run(JSON.stringify(ALL_RIGHTS.filter((r) => rights.includes(r))), b.id);
     return { id: b.id, userId: u.id, deviceId: vehicleId, permissionList: rights };
+  });
+
+  // Puts the vehicle's last position where a journey needs it (any address text, any time), and its last lock when given (null clears it).
+  post('/__dev/position', (body) => {
+    const vehicleId = vehicleOf(ctx, body);
+    const lng = num(body, 'lng', { min: -180, max: 180 });
+    const lat = num(body, 'lat', { min: -90, max: 90 });
+    const address = text(body, 'address', { max: 200 });
+    const timestamp = num(body, 'timestamp', { min: 0 });
+    ctx.q('UPDATE vehicles SET gps_lng = ?, gps_lat = ?, gps_ts = ?, gps_address = ? WHERE id = ?').run(lng, lat, timestamp, address, vehicleId);
+    if (body.lastLockTime !== undefined) ctx.q('UPDATE vehicles SET last_lock_time = ? WHERE id = ?').run(optionalNum(body, 'lastLockTime', { min: 0 }) ?? null, vehicleId);
+    return { deviceId: vehicleId };
+  });
+
+  // Adds track points to the vehicle: `points` is a list of { ts, lat, lng }.
+  post('/__dev/track', (body) => {
+    const vehicleId = vehicleOf(ctx, body);
+    const points = body.points;
+    if (!Array.isArray(points) || points.length > MAX_DEV_TRACK_POINTS) throw new Refusal(400, `points must be a list of at most ${MAX_DEV_TRACK_POINTS} { ts, lat, lng }`);
+    const insert = ctx.q('INSERT INTO track_points (vehicle_id, ts, lat, lng) VALUES (?, ?, ?, ?)');
+    for (const item of points) {
+      const p = record(item);
+      insert.run(vehicleId, num(p, 'ts', { min: 0 }), num(p, 'lat', { min: -90, max: 90 }), num(p, 'lng', { min: -180, max: 180 }));
+    }
+    return { deviceId: vehicleId, added: points.length };
   });
 
   post('/__dev/version', (body) => {

@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { apiRoute } from '../http/api';
-import { refuse } from '../http/envelope';
+import { Reply, refuse } from '../http/envelope';
 import { int, num, oneOf, optionalInt, optionalText, record, text } from '../http/validate';
 import { isoLocalText } from '../services/time';
-import { trackBetween } from '../services/positions';
+import { MAX_TRACK_POINTS, trackBetween } from '../services/positions';
 import {
   addBinding,
   bikeInfo,
@@ -171,6 +171,9 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
     const start = num(query, 'start', { min: 0 });
     const end = num(query, 'end', { min: 0 });
     if (start >= end) throw refuse.bad('开始时间不能大于结束时间');
-    return trackBetween(ctx, b.vehicle_id, start, end);
+    // A span of months may hold far more points than a phone can draw: the reply is capped and says so.
+    const track = trackBetween(ctx, b.vehicle_id, start, end);
+    if (!track.truncated) return track.segments;
+    return new Reply(track.segments, `轨迹点过多，仅返回前${MAX_TRACK_POINTS}个点`, { truncated: true });
   });
 }
