@@ -167,10 +167,3 @@ export interface Opened {
   kind: string;
   address: string;
 }
-
-/** Calls one of the page's test hooks (`window.__tvrSim`). */
-export const sim = <T>(page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, values]) => (window as unknown as { __tvrSim: Record<string, (...a: unknown[]) => unknown> }).__tvrSim[name as string](...(values as unknown[])),
-    [fn, args] as const,
-  ) as Promise<T>;

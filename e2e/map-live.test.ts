@@ -6,16 +6,11 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessibleScreen } from './a11y';
-import { ALL_RIGHTS, devPost, expectLinked, loginByApi, makeMember, sim, simController, storeLogin, tid, XIAOAN_IMEI } from './loginHomeSupport';
+import { ALL_RIGHTS, devPost, expectLinked, loginByApi, makeMember, sim, simController, storeLogin, tid, XIAOAN_IMEI, type Opened } from './loginHomeSupport';
 
 const XIAOAN_ADDRESS = '12:90:78:56:34:12';
 const PLACE = { lng: 121.4737, lat: 31.2304, address: '人民广场&南京路#1号?东门' };
 const NAME = encodeURIComponent(PLACE.address);
-
-interface Opened {
-  kind: string;
-  address: string;
-}
 
 const openedApps = async (page: Page) => (await sim<Opened[]>(page, 'opened')).filter((o) => o.kind === 'app').map((o) => o.address);
 

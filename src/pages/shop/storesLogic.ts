@@ -13,13 +13,12 @@ import type { RegionItem } from '@/components/RegionMenu.vue';
 import type { Regeocode } from '@/utils/location';
 import type { OpenResult, CallResult } from '@/platform/ports/launcher';
 import type { PlatformName } from '@/platform/ports/system';
-import { MAP_APPS, mapAppUrl } from './mapAppUrl';
+import { TEXT_NO_MAP_APP, TEXT_NO_POSITION, handOffToMapApp, mapPlace } from '@/utils/mapApps';
 import { distanceText, pointOf } from './storeText';
 
 export const TEXT_LOCATING = '获取定位...';
-export const TEXT_NO_STORE_POSITION = '暂无设备位置信息';
-export const TEXT_CHOOSE_MAP = '选择地图应用';
-export const TEXT_NO_MAP_APP = '本机未安装指定的地图应用';
+export const TEXT_NO_STORE_POSITION = TEXT_NO_POSITION;
+export { TEXT_NO_MAP_APP };
 export const TEXT_CHOOSE_STORE_FIRST = '请先选择一家门店';
 export const TEXT_CALL_FAILED = '无法拨打该门店电话';
 export const TEXT_NO_STORES = '此定位未找到门店,请尝试重新选择区域~';
@@ -158,17 +157,16 @@ export function createStoresPage(deps: StoresDeps) {
     return requestStores();
   }
 
+  /** Hands the store's place to a navigation app (the same choice and addresses as the live map). */
   async function navigate(store: Store): Promise<void> {
     const at = pointOf(store);
-    if (!at) {
-      await deps.ui.showModal({ title: '提示', content: TEXT_NO_STORE_POSITION, showCancel: false });
-      return;
-    }
-    const index = await deps.ui.showActionSheet({ title: TEXT_CHOOSE_MAP, itemList: MAP_APPS.map((m) => m.name) });
-    const app = MAP_APPS[index]?.app;
-    if (!app) return;
-    const opened = await deps.openApp(mapAppUrl(app, deps.system(), { lat: at.lat, lng: at.lng, address: String(store.address ?? '') }));
-    if (!opened.ok) deps.ui.alert(TEXT_NO_MAP_APP);
+    await handOffToMapApp(at && mapPlace(at.lat, at.lng, String(store.address ?? '')), {
+      system: deps.system(),
+      showModal: (options) => void deps.ui.showModal({ ...options, showCancel: false }),
+      showActionSheet: (options) => deps.ui.showActionSheet(options),
+      open: (url) => deps.openApp(url),
+      alert: (text) => deps.ui.alert(text),
+    });
   }
 
   async function callStore(store: Store): Promise<void> {
