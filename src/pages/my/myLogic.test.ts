@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import type { KeyValueStorage } from '@/platform/ports/storage';
@@ -24,7 +24,7 @@ function fakes(over: Partial<MyDeps> = {}) {
   const store = useSellStore();
   const calls: string[] = [];
   let login: Record<string, unknown> | null = A;
-  const deps = {
+  const base = {
     store,
     readLoginInfo: vi.fn(() => login),
     readLocalAvatar: vi.fn(() => ''),
@@ -56,9 +56,9 @@ function fakes(over: Partial<MyDeps> = {}) {
     saveLoginInfo: vi.fn((value: unknown) => calls.push(`save ${JSON.stringify(value)}`)),
     reLaunch: vi.fn((url: string) => calls.push(`reLaunch ${url}`)),
     log: { warn: vi.fn() },
-    ...over,
   };
-  return { deps: deps as MyDeps & typeof deps, store, calls, loginAs: (info: Record<string, unknown> | null) => (login = info) };
+  const deps = Object.assign(base, over) as unknown as typeof base & MyDeps;
+  return { deps, store, calls, loginAs: (info: Record<string, unknown> | null) => (login = info) };
 }
 
 describe('the lines of the page', () => {

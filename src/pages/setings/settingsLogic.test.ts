@@ -21,7 +21,7 @@ const refused = (message: string, code = 400) => ({ suc: false, code, message, d
 function fakes(over: Partial<SettingsDeps> = {}) {
   const toasts: Array<string | undefined> = [];
   const calls: string[] = [];
-  const deps = {
+  const base = {
     readLoginInfo: vi.fn(() => ({ id: 7, phone: '13800138000', token: { a: 'b' } }) as Record<string, unknown> | null),
     getSettings: vi.fn(async () => ({ suc: true, code: 200, message: '', data: { pushNews: true, rankList: true, seatLock: true } })),
     getUserBindInfo: vi.fn(async () => ({ suc: true, code: 200, message: '', data: [] })),
@@ -46,9 +46,9 @@ function fakes(over: Partial<SettingsDeps> = {}) {
     saveLoginInfo: vi.fn((v: unknown) => calls.push(`save ${JSON.stringify(v)}`)),
     reLaunch: vi.fn((url: string) => calls.push(`reLaunch ${url}`)),
     log: { warn: vi.fn() },
-    ...over,
   };
-  return { deps: deps as SettingsDeps & typeof deps, toasts, calls };
+  const deps = Object.assign(base, over) as unknown as typeof base & SettingsDeps;
+  return { deps, toasts, calls };
 }
 
 beforeEach(() => vi.useFakeTimers());
