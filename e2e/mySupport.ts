@@ -50,14 +50,27 @@ export async function openMyTab(page: Page): Promise<void> {
 
 /** Waits until no page transition (or other finite animation) is running, so colours are read as they stay. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => {
+    // Ionic animates inside the shadow roots of its elements (the modal's wrapper and backdrop).
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    const running = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
+    const fading = [...document.querySelectorAll('ion-modal.show-modal')].some((m) => {
+      const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+      return wrapper && getComputedStyle(wrapper).opacity !== '1';
+    });
+    return !running && !fading;
+  });
 }
 
 /** The accessibility check of a screen once its page has come to rest. */
 export async function expectAccessibleAtRest(page: Page): Promise<void> {
   await settled(page);
+  // The Tab walk of an earlier screen left its marks inside shadow roots too, where the walk does not clear them.
+  await page.evaluate(() => {
+    for (const host of document.querySelectorAll('*'))
+      host.shadowRoot?.querySelectorAll('[data-a11y-stop]').forEach((el) => el.removeAttribute('data-a11y-stop'));
+  });
   await expectAccessibleScreen(page);
 }
 
