@@ -50,16 +50,30 @@ export async function openMyTab(page: Page): Promise<void> {
 
 /** Waits until no page transition (or other finite animation) is running, so colours are read as they stay. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    // Ionic animates inside the shadow roots of its elements (the modal's wrapper and backdrop).
-    const roots: Array<Document | ShadowRoot> = [document];
-    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-    const running = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
-    const fading = [...document.querySelectorAll('ion-modal.show-modal')].some((m) => {
-      const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
-      return wrapper && getComputedStyle(wrapper).opacity !== '1';
-    });
-    return !running && !fading;
+  // Idle for 300 ms in a row: a transition may start a moment after the page's address has changed.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __tvrIdleSince?: number };
+      // Ionic animates inside the shadow roots of its elements too (the modal's wrapper and backdrop).
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const running = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
+      const fading = [...document.querySelectorAll('ion-modal.show-modal')].some((m) => {
+        const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+        return wrapper && getComputedStyle(wrapper).opacity !== '1';
+      });
+      if (running || fading) {
+        w.__tvrIdleSince = undefined;
+        return false;
+      }
+      w.__tvrIdleSince ??= performance.now();
+      return performance.now() - w.__tvrIdleSince >= 300;
+    },
+    undefined,
+    { polling: 50 },
+  );
+  await page.evaluate(() => {
+    (window as unknown as { __tvrIdleSince?: number }).__tvrIdleSince = undefined;
   });
 }
 
