@@ -208,7 +208,7 @@ describe('/__dev/login', () => {
     const r = await post('/__dev/login', { phone: DEMO });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ phone: DEMO, nickname: 'Tavri车主' });
-    const profile = await h.api('GET', `/api/v1/user?id=${r.body.id}`, { as: { headers: r.body.token } });
+    const profile = await h.api('GET', `/api/v1/user?id=${r.body.id}`, { as: { id: r.body.id, phone: DEMO, headers: r.body.token } });
     expect(profile.body).toMatchObject({ suc: true, data: { phone: DEMO } });
     expect(h.server.lastSmsCode(DEMO)).toBeUndefined();
   });
