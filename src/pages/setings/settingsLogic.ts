@@ -98,6 +98,26 @@ function laterExit() {
   };
 }
 
+/** The 60 s countdown of an SMS code: `time` the seconds left, `counting` while it runs. */
+function codeCountdown(state: { time: number; counting: boolean }) {
+  const timer = countdown(
+    (left) => {
+      state.time = left;
+    },
+    () => {
+      state.counting = false;
+    },
+    COUNTDOWN,
+  );
+  return {
+    start() {
+      state.counting = true;
+      timer.start();
+    },
+    stop: () => timer.stop(),
+  };
+}
+
 /** "我的设置": the settings record, the phone change and the cancellation guard. */
 export function createSettingsPage(deps: SettingsDeps) {
   const state = reactive({ settings: null as UserSettings | null });
@@ -178,19 +198,10 @@ export function createSendSms(deps: SettingsDeps) {
 /** The code page: six boxes for the present number's code, with the 60 s countdown. */
 export function createEnterSms(deps: SettingsDeps) {
   const state = reactive({ phoneNum: '', code: '', time: 0, counting: false });
-  const timer = countdown(
-    (left) => {
-      state.time = left;
-    },
-    () => {
-      state.counting = false;
-    },
-    COUNTDOWN,
-  );
+  const timer = codeCountdown(state);
 
   function begin(phoneNum: string): void {
     state.phoneNum = phoneNum;
-    state.counting = true;
     timer.start();
   }
 
@@ -200,7 +211,6 @@ export function createEnterSms(deps: SettingsDeps) {
       return;
     }
     // The countdown starts again whatever the reply.
-    state.counting = true;
     timer.start();
     if (!state.phoneNum) {
       deps.xcShowMessage({ text: TEXT_NO_USER });
@@ -225,15 +235,7 @@ export function createEnterSms(deps: SettingsDeps) {
 /** The new-number page: the new number, its code and the change. */
 export function createResetPhone(deps: SettingsDeps) {
   const state = reactive({ phone: '', code: '', time: 0, counting: false });
-  const timer = countdown(
-    (left) => {
-      state.time = left;
-    },
-    () => {
-      state.counting = false;
-    },
-    COUNTDOWN,
-  );
+  const timer = codeCountdown(state);
   const exit = laterExit();
   let changing = false;
 
@@ -245,10 +247,7 @@ export function createResetPhone(deps: SettingsDeps) {
     }
     const res = await underLoading(deps, '请求中...', () => deps.sendChangePnoneSMS(state.phone));
     say(deps, messageOf(res));
-    if (isSuc(res)) {
-      state.counting = true;
-      timer.start();
-    }
+    if (isSuc(res)) timer.start();
   }
 
   async function confirm(): Promise<void> {

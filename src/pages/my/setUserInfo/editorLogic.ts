@@ -3,8 +3,8 @@
  * counter and prompt, and the save through the title bar's "保存".
  */
 import { computed, reactive } from 'vue';
-import type { RequestResult } from '@/interface/types';
 import type { UserInfoChange } from '@/interface/user';
+import { sendChange, type ChangeDeps } from './sendChange';
 
 export type EditorType = 'nikeName' | 'introduction';
 
@@ -40,14 +40,10 @@ export const EDITOR_RULES: Record<EditorType, EditorRule> = {
 export const SAVE_COLOR = { valid: '#000', invalid: '#757575' } as const;
 export const SAVED_BACK_MS = 800;
 
-export interface EditorDeps {
-  setUserInfo(change: UserInfoChange): Promise<RequestResult<null>>;
+export interface EditorDeps extends ChangeDeps {
   /** Recolours the title bar's "保存". */
   setSaveColor(color: string): void;
   navigateBack(): unknown;
-  showLoading(text: string): void;
-  hideLoading(): void;
-  xcShowMessage(options: { text?: string }): void;
 }
 
 export function createEditor(deps: EditorDeps) {
@@ -77,18 +73,13 @@ export function createEditor(deps: EditorDeps) {
     if (!valid.value || saving || backTimer !== undefined) return;
     saving = true;
     const change: UserInfoChange = state.type === 'nikeName' ? { userId: state.id, nickname: state.text } : { userId: state.id, introduction: state.text };
-    deps.showLoading('更新中..');
-    let res: RequestResult<null> | undefined;
+    let taken = false;
     try {
-      res = await deps.setUserInfo(change);
+      taken = await sendChange(deps, change, '操作失败');
     } finally {
-      deps.hideLoading();
       saving = false;
     }
-    if (res?.suc !== true) {
-      deps.xcShowMessage({ text: (typeof res?.message === 'string' && res.message) || '操作失败' });
-      return;
-    }
+    if (!taken) return;
     backTimer = setTimeout(() => {
       backTimer = undefined;
       deps.navigateBack();

@@ -11,6 +11,7 @@ import { enc } from '@/interface/encode';
 import type { PermissionResult } from '@/platform/ports/android';
 import type { ChooseResult, SaveResult, SquareImage } from '@/platform/ports/images';
 import type { DialogueChoice } from '../myLogic';
+import { sendChange } from './sendChange';
 
 export const AVATAR_PREFIX = 'tvrl/app/headimage/';
 export const SEXES = ['男', '女', '保密'] as const;
@@ -89,17 +90,7 @@ export function createProfilePage(deps: ProfileDeps) {
 
   /** Sends one change; on success the profile is read again. Gives whether the server took it. */
   async function send(change: Omit<UserInfoChange, 'userId'>): Promise<boolean> {
-    deps.showLoading('更新中..');
-    let res: RequestResult<null> | undefined;
-    try {
-      res = await deps.setUserInfo({ userId: state.userId, ...change });
-    } finally {
-      deps.hideLoading();
-    }
-    if (res?.suc !== true) {
-      deps.xcShowMessage({ text: text(res?.message) || TEXT_REQUEST_FAILED });
-      return false;
-    }
+    if (!(await sendChange(deps, { userId: state.userId, ...change }, TEXT_REQUEST_FAILED))) return false;
     await show();
     return true;
   }

@@ -4,8 +4,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { CityEntry, CityList } from '@/data/regions';
-import type { RequestResult } from '@/interface/types';
-import type { UserInfoChange } from '@/interface/user';
+import { sendChange, type ChangeDeps } from '../sendChange';
 
 /** Storage key of the recent cities of this phone, newest first. */
 export const RECENT_KEY = 'location_key';
@@ -43,15 +42,11 @@ function isCity(value: unknown): value is CityEntry {
   return !!c && typeof c === 'object' && typeof c.city_name === 'string' && typeof c.city_id === 'string';
 }
 
-export interface RegionDeps {
+export interface RegionDeps extends ChangeDeps {
   loadCityList(): Promise<CityList>;
   readRecent(): unknown;
   saveRecent(list: CityEntry[]): void;
-  setUserInfo(change: UserInfoChange): Promise<RequestResult<null>>;
   navigateBack(): unknown;
-  showLoading(text: string): void;
-  hideLoading(): void;
-  xcShowMessage(options: { text?: string }): void;
 }
 
 export function createRegionPage(deps: RegionDeps) {
@@ -94,19 +89,13 @@ export function createRegionPage(deps: RegionDeps) {
     }
     if (saving) return;
     saving = true;
-    deps.showLoading('更新中..');
-    let res: RequestResult<null> | undefined;
+    let taken = false;
     try {
-      res = await deps.setUserInfo({ userId: state.id, city: city.city_name, cityCode: city.city_id });
+      taken = await sendChange(deps, { userId: state.id, city: city.city_name, cityCode: city.city_id }, '操作失败');
     } finally {
-      deps.hideLoading();
       saving = false;
     }
-    if (res?.suc !== true) {
-      deps.xcShowMessage({ text: (typeof res?.message === 'string' && res.message) || '操作失败' });
-      return;
-    }
-    deps.navigateBack();
+    if (taken) deps.navigateBack();
   }
 
   return { state, searching, load, search, choose, confirm, cancel: () => deps.navigateBack() };
