@@ -24,6 +24,7 @@ describe('who reaches the development routes', () => {
     ['GET', '/__dev/state'],
     ['POST', '/__dev/reset'],
     ['POST', '/__dev/invite'],
+    ['POST', '/__dev/login'],
     ['GET', '/__dev/no-such-route'],
     // The router decodes the address; the guard still sees the route.
     ['GET', '/%5F%5Fdev/state'],
@@ -199,5 +200,26 @@ describe('the request log', () => {
       await loud.close();
       spy.mockRestore();
     }
+  });
+});
+
+describe('/__dev/login', () => {
+  it("gives an existing account's login record without an SMS code, and its token works", async () => {
+    const r = await post('/__dev/login', { phone: DEMO });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ phone: DEMO, nickname: 'Tavri车主' });
+    const profile = await h.api('GET', `/api/v1/user?id=${r.body.id}`, { as: { id: r.body.id, phone: DEMO, headers: r.body.token } });
+    expect(profile.body).toMatchObject({ suc: true, data: { phone: DEMO } });
+    expect(h.server.lastSmsCode(DEMO)).toBeUndefined();
+  });
+
+  it.each([
+    [{ phone: '13300133999' }, 404],
+    [{ phone: '123' }, 400],
+  ])('refuses %j and creates no account', async (body, status) => {
+    const users = () => (h.server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const before = users();
+    expect((await post('/__dev/login', body)).status).toBe(status);
+    expect(users()).toBe(before);
   });
 });

@@ -6,12 +6,14 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tbitFleet } from '../../sim/fleet';
 import type { Context } from '../context';
 import { reseed, versionParts } from '../db/seed';
+import { originOf } from '../http/api';
 import { DEV_HEADERS } from '../http/devHeader';
 import { Refusal } from '../http/envelope';
 import { num, oneOf, optionalInt, optionalNum, optionalText, phone, record, text } from '../http/validate';
 import { alarmRecord, type AlarmRow } from '../services/alarms';
+import { issueToken } from '../services/auth';
 import { ORDER_ID, PAY_PAGE_PATH, orderById, settleOrder } from '../services/payments';
-import { userById, userForPhone } from '../services/users';
+import { profile, userById, userByPhone, userForPhone } from '../services/users';
 import { ALL_RIGHTS, DEFAULT_MEMBER_RIGHTS, addBinding, findBinding, ownerIdOf, rightsOf, type BindingRow, type Right } from '../services/vehicles';
 import { orderRecord } from './shop';
 
@@ -91,6 +93,21 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       const code = ctx.lastCodes.get(phone(record(req.query)));
       return code ? { code } : reply.code(404).send({ code: null });
+    } catch (err) {
+      return fail(reply, err);
+    }
+  });
+
+  // The login record of an existing account without an SMS code: a journey starts as a seeded user
+  // without using up the one code a minute the phone may be sent (another journey may need it).
+  app.post('/__dev/login', async (req, reply) => {
+    try {
+      const login = await ctx.write(() => {
+        const u = userByPhone(ctx, phone(record(req.body)));
+        if (!u) throw new Refusal(404, 'no account for this phone');
+        return { ...profile(u, originOf(req)), token: issueToken(ctx, u.id) };
+      });
+      return reply.send(login);
     } catch (err) {
       return fail(reply, err);
     }

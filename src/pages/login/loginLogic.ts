@@ -48,14 +48,14 @@ function messageOf(res: unknown): string {
   return isRecord(res) && typeof res.message === 'string' ? res.message : '';
 }
 
-/** A one-second countdown from 60; `onEnd` runs when it falls below 1. */
-function countdown(onTick: (left: number) => void, onEnd: () => void) {
+/** A one-second countdown from `seconds` (60 unless given); `onEnd` runs when it falls below 1. */
+export function countdown(onTick: (left: number) => void, onEnd: () => void, seconds = COUNTDOWN) {
   let handle: ReturnType<typeof setInterval> | undefined;
   let left = 0;
   return {
     start() {
       this.stop();
-      left = COUNTDOWN;
+      left = seconds;
       onTick(left);
       handle = setInterval(() => {
         left -= 1;
