@@ -14,6 +14,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -25,6 +26,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
@@ -54,6 +56,7 @@ function element(tag: string, define: () => void): Component {
 
 export const IonAccordion = element('ion-accordion', defineAccordion);
 export const IonAccordionGroup = element('ion-accordion-group', defineAccordionGroup);
+export const IonAvatar = element('ion-avatar', defineAvatar);
 export const IonButton = element('ion-button', defineButton);
 export const IonIcon = element('ion-icon', defineIcon);
 export const IonInfiniteScroll = element('ion-infinite-scroll', defineInfiniteScroll);
@@ -66,6 +69,7 @@ export const IonLabel = element('ion-label', defineLabel);
 export const IonList = element('ion-list', defineList);
 export const IonListHeader = element('ion-list-header', defineListHeader);
 export const IonModal = element('ion-modal', defineModal);
+export const IonNote = element('ion-note', defineNote);
 export const IonPicker = element('ion-picker', definePicker);
 export const IonPickerColumn = element('ion-picker-column', definePickerColumn);
 export const IonPickerColumnOption = element('ion-picker-column-option', definePickerColumnOption);

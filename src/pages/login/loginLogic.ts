@@ -49,7 +49,7 @@ function messageOf(res: unknown): string {
 }
 
 /** A one-second countdown from 60; `onEnd` runs when it falls below 1. */
-function countdown(onTick: (left: number) => void, onEnd: () => void) {
+export function countdown(onTick: (left: number) => void, onEnd: () => void) {
   let handle: ReturnType<typeof setInterval> | undefined;
   let left = 0;
   return {
