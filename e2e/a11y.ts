@@ -41,7 +41,10 @@ interface WalkResult {
 export async function tabWalk(page: Page, options: A11yOptions = {}): Promise<WalkResult> {
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
-    document.querySelectorAll('[data-a11y-stop]').forEach((el) => el.removeAttribute('data-a11y-stop'));
+    // The marks of an earlier walk, also those inside Ionic's shadow roots (a back button of a covered page).
+    const clear = (root: ParentNode) => root.querySelectorAll('[data-a11y-stop]').forEach((el) => el.removeAttribute('data-a11y-stop'));
+    clear(document);
+    for (const host of document.querySelectorAll('*')) if (host.shadowRoot) clear(host.shadowRoot);
   });
   const stops: string[] = [];
   for (let i = 0; i < (options.maxStops ?? 80); i += 1) {

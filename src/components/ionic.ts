@@ -30,6 +30,8 @@ import { defineCustomElement as defineNote } from '@ionic/core/components/ion-no
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
@@ -73,4 +75,6 @@ export const IonNote = element('ion-note', defineNote);
 export const IonPicker = element('ion-picker', definePicker);
 export const IonPickerColumn = element('ion-picker-column', definePickerColumn);
 export const IonPickerColumnOption = element('ion-picker-column-option', definePickerColumnOption);
+export const IonSegment = element('ion-segment', defineSegment);
+export const IonSegmentButton = element('ion-segment-button', defineSegmentButton);
 export const IonToggle = element('ion-toggle', defineToggle);

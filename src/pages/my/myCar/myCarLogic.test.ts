@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { BoundVehicle } from '@/interface/types';
-import { arrangeCards, createMyCar, SWIPE_SETTLE, type DialogueRequest, type MyCarDeps } from './myCarLogic';
+import { arrangeCards, createMyCar, SHARED_COLOR, SWIPE_SETTLE, type DialogueRequest, type MyCarDeps } from './myCarLogic';
 import type { TransferResult } from './transferLogic';
 
 const ok = <T>(data: T) => ({ suc: true as const, code: 200, message: '操作成功', data });
@@ -103,7 +103,7 @@ describe('the cards', () => {
     expect(m.raw.usingDevice).toMatchObject({ deviceId: 3 });
     expect(m.dialogs).toEqual([]);
     // The first card is shared: no "转移".
-    expect(m.button.at(-1)).toEqual({ hidden: true, color: '#999' });
+    expect(m.button.at(-1)).toEqual({ hidden: true, color: SHARED_COLOR });
   });
 
   it('a list without a vehicle in use offers the switch for the first card at once', async () => {
@@ -142,7 +142,7 @@ describe('swiping', () => {
     m.page.onSwipe(1);
     vi.advanceTimersByTime(500);
     m.page.onSwipe(2);
-    expect(m.button.at(-1)).toEqual({ hidden: false, color: '#999' });
+    expect(m.button.at(-1)).toEqual({ hidden: false, color: SHARED_COLOR });
     vi.advanceTimersByTime(SWIPE_SETTLE - 1);
     expect(m.dialogs).toEqual([]);
     vi.advanceTimersByTime(1);

@@ -19,8 +19,9 @@ export const SWIPE_SETTLE = 1000;
 export const CARD_STYLES = 3;
 export const NAME_MAX = 20;
 export const BIND_START_PAGE = '/pages/bindVehicle/bindVehicle';
-export const OWNED_COLOR = '#FF404D';
-export const SHARED_COLOR = '#999';
+/** The red and grey of "转移", dark enough to read on the page's light top (4.5:1). */
+export const OWNED_COLOR = '#B3261E';
+export const SHARED_COLOR = '#5F6370';
 
 export const TEXT_NO_USER = '用户信息异常，请登陆';
 export const TEXT_PROXIMITY_ON = '当前使用车辆在无感链接中，请先解除无感状态，再切换车辆';
