@@ -30,7 +30,7 @@ for (const p of paths) {
   if (url.startsWith('eval:')) { console.log(await page.evaluate(url.slice(5))); await page.waitForTimeout(1500); }
   else if (url.startsWith('click:')) { await page.locator(url.slice(6)).first().click(); await page.waitForTimeout(1500); }
   else if (url === 'dismiss') { for (let k = 0; k < 6; k++) { const d = page.locator('[data-tvr="dialogue-confirm"]'); if (await d.count() === 0) { await page.waitForTimeout(1500); if (await d.count() === 0) break; } await d.first().click().catch(() => {}); await page.waitForTimeout(800); } }
-  else if (url.startsWith('fill:')) { const [sel, val] = url.slice(5).split('='); await page.locator(sel).first().locator('input').fill(val); await page.waitForTimeout(500); }
+  else if (url.startsWith('fill:')) { const body = url.slice(5); const at = body.lastIndexOf('='); const sel = body.slice(0, at), val = body.slice(at + 1); await page.locator(sel).first().locator('input').fill(val); await page.waitForTimeout(500); }
   else if (url.startsWith('wait:')) { await page.waitForTimeout(Number(url.slice(5))); }
   else { await page.evaluate((u) => window.history.pushState({}, '', u), url); await page.goto(BASE + url); await page.waitForTimeout(2500); }
   await page.screenshot({ path: `/tmp/i19shots/${which}-${i++}.png` });
