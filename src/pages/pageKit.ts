@@ -1,6 +1,9 @@
-/** Small pieces the pages' wiring shares: navigation without a result, a cancellable one-shot timer, the logged-in user's id. */
+/** Small pieces the pages' wiring shares: navigation without a result, the loading overlay, the logged-in user's id. */
 import { readLoginInfo } from '@/interface/loginInfo';
 import { navigateBack, navigateTo } from '@/navigation';
+import message from '@/utils/message';
+
+export { later } from './later';
 
 /** Opening and closing pages, for logic that does not wait for the page change. */
 export const pageNavigator = {
@@ -8,11 +11,11 @@ export const pageNavigator = {
   navigateBack: (delta: number): void => void navigateBack(delta),
 };
 
-/** Runs `action` once after `ms`; the returned function cancels it. */
-export function later(ms: number, action: () => void): () => void {
-  const handle = setTimeout(action, ms);
-  return () => clearTimeout(handle);
-}
+/** The `$message` loading overlay with its text. */
+export const pageLoading = {
+  showLoading: (text = ''): void => void message.showLoading({ text }),
+  hideLoading: (): void => message.hideLoading(),
+};
 
 /** The id of the stored login record, or undefined when nobody is logged in. */
 export function loggedInUserId(): string | number | undefined {

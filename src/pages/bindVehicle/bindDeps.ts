@@ -1,6 +1,6 @@
 /** The binding pages' logic wired to the scanner, permissions, endpoint, notices and navigation. */
 import { bindBike } from '@/interface';
-import { later, loggedInUserId, pageNavigator as navigator } from '@/pages/pageKit';
+import { later, loggedInUserId, pageLoading, pageNavigator as navigator } from '@/pages/pageKit';
 import { platform } from '@/platform';
 import { permissionCheckCamera, phonePermissionSetting } from '@/utils/checkPermission';
 import { log } from '@/utils/log';
@@ -30,8 +30,7 @@ export const inputBindDeps = (): InputBindDeps => ({
   ...navigator,
   userId: loggedInUserId,
   bindBike,
-  showLoading: () => void message.showLoading({}),
-  hideLoading: () => message.hideLoading(),
+  ...pageLoading,
   xcShowMessage,
   later,
 });

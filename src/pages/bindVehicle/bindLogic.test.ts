@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { later } from '@/pages/later';
 import type { ScanResult } from '@/platform/ports/scanner';
 import { bindRequest, familyOfTyped, inputPageUrl, recognizeCode, type RecognizedCode } from './bindCode';
 import { BIND_PAGES, BOUND_PAUSE, createBindStart, createInputBind, createScanPage, type ModalRequest } from './bindLogic';
@@ -185,10 +186,7 @@ describe('the number page', () => {
       hideLoading: vi.fn(),
       xcShowMessage: vi.fn(),
       navigateBack: vi.fn(),
-      later: (ms: number, action: () => void) => {
-        const t = setTimeout(action, ms);
-        return () => clearTimeout(t);
-      },
+      later,
     };
     return { page: createInputBind(deps, query), deps };
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { later } from '@/pages/later';
 import { createInvitePage, SENT_PAUSE } from './inviteLogic';
 
 beforeEach(() => vi.useFakeTimers());
@@ -11,10 +12,7 @@ function invitePage(reply: unknown = { suc: true, code: 200, message: '操作成
     hideLoading: vi.fn(),
     xcShowMessage: vi.fn(),
     navigateBack: vi.fn(),
-    later: (ms: number, action: () => void) => {
-      const t = setTimeout(action, ms);
-      return () => clearTimeout(t);
-    },
+    later,
   };
   return { page: createInvitePage(deps, 7), deps };
 }

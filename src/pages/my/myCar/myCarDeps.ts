@@ -3,7 +3,7 @@ import { getApp } from '@/app';
 import { changeUsingDevice, getUserBindInfo, putBikeInfo, sendSM, transferOwner, unbindBike4Phone } from '@/interface';
 import { readLoginInfo } from '@/interface/loginInfo';
 import { setNavigationBarButton } from '@/navigation';
-import { later, pageNavigator } from '@/pages/pageKit';
+import { later, pageLoading, pageNavigator } from '@/pages/pageKit';
 import { systemToast } from '@/pages/my/owner/ownerDeps';
 import { useSellStore } from '@/store/modules/sell';
 import type { BleManager } from '@/utils/bluetooth/BleManager';
@@ -31,8 +31,7 @@ export function myCarDeps(views: { openDialogue(options: DialogueRequest): void;
     ui: {
       xcShowMessage,
       systemToast,
-      showLoading: (text) => void message.showLoading({ text }),
-      hideLoading: () => message.hideLoading(),
+      ...pageLoading,
       closeLoadings: tvrHidenLoding,
       openDialogue: views.openDialogue,
       setTransferButton: (button) => setNavigationBarButton(button, MY_CAR_PAGE),
@@ -49,8 +48,7 @@ export function myCarDeps(views: { openDialogue(options: DialogueRequest): void;
 
 export const transferDeps = (): TransferDeps => ({
   sendSM,
-  showLoading: (text) => void message.showLoading({ text }),
-  hideLoading: () => message.hideLoading(),
+  ...pageLoading,
   xcShowMessage,
   showModal: (options) => message.showModal(options),
 });

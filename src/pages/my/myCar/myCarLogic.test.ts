@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { later } from '@/pages/later';
 import { reactive } from 'vue';
 import type { BoundVehicle } from '@/interface/types';
 import { arrangeCards, createMyCar, SHARED_COLOR, SWIPE_SETTLE, type DialogueRequest, type MyCarDeps } from './myCarLogic';
@@ -72,10 +73,7 @@ function myCar(list: BoundVehicle[], options: { userId?: string | number } = {})
     },
     userPhone: () => '13800138000',
     navigateTo: vi.fn(),
-    later: (ms, action) => {
-      const t = setTimeout(action, ms);
-      return () => clearTimeout(t);
-    },
+    later,
   };
   const page = createMyCar(deps, 'userId' in options ? options.userId : 5);
   const linkTo = (deviceId: number) => {

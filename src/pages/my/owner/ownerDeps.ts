@@ -1,9 +1,8 @@
 /** The sharing pages' logic wired to the endpoints, notices and navigation. */
 import { getDeviceBindPhone, getUserUsingInfo, setMemberPermissions, unbindBike4Phone } from '@/interface';
-import { later, loggedInUserId, pageNavigator } from '@/pages/pageKit';
+import { later, loggedInUserId, pageLoading, pageNavigator } from '@/pages/pageKit';
 import { platform } from '@/platform';
 import { log } from '@/utils/log';
-import message from '@/utils/message';
 import { xcShowMessage } from '@/utils/Tost';
 import type { OwnerDeps, RightsDeps } from './ownerLogic';
 
@@ -30,8 +29,7 @@ export const rightsDeps = (openDialogue: RightsDeps['openDialogue']): RightsDeps
   unbindBike4Phone,
   systemToast,
   xcShowMessage,
-  showLoading: (text) => void message.showLoading({ text }),
-  hideLoading: () => message.hideLoading(),
+  ...pageLoading,
   openDialogue,
   navigateBack: pageNavigator.navigateBack,
   later,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { later } from '@/pages/later';
 import type { BoundVehicle, SharedMember } from '@/interface/types';
 import { createOwnerPage, createRightsPage, maskPhone, parseMemberItem, rightFlags, rightsPageUrl, REMOVED_PAUSE, RIGHT_ROWS } from './ownerLogic';
 
@@ -146,10 +147,7 @@ function rightsPage(item: unknown, reply: unknown = ok(null)) {
     hideLoading: vi.fn(),
     openDialogue: vi.fn(),
     navigateBack: vi.fn(),
-    later: (ms: number, action: () => void) => {
-      const t = setTimeout(action, ms);
-      return () => clearTimeout(t);
-    },
+    later,
   };
   return { page: createRightsPage(deps, item), deps };
 }
