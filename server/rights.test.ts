@@ -86,7 +86,7 @@ describe('a stranger', () => {
 describe('a member', () => {
   const ownerOnly: [string, string, string, () => Record<string, unknown>][] = [
     ['invite', 'POST', '/api/v1/user/device/invite', () => ({ deviceId: TBIT, phone: '13600136000' })],
-    ['remove a member', 'DELETE', '/api/v1/device/user', () => ({ deviceId: TBIT, phone: MEMBER })],
+    ['remove another user of the vehicle', 'DELETE', '/api/v1/device/user', () => ({ deviceId: TBIT, phone: DEMO })],
     ['set rights', 'PUT', '/api/v1/user/device/permission', () => ({ id: 3, permissionName: 'SWITCH_LOCK', have: true })],
     ['transfer ownership', 'PUT', '/api/v1/user/device/owner', () => ({ deviceId: TBIT, phone: '13700137000', code: h.server.lastSmsCode('13700137000') ?? '000000' })],
     ['rename the vehicle', 'PUT', '/api/v1/device/info', () => ({ id: 3, name: '我的车' })],

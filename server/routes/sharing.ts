@@ -14,6 +14,8 @@ import {
   deviceNo,
   findBinding,
   membersOf,
+  ownerOnly,
+  releaseVehicle,
   requireBinding,
   requireOwner,
   rightsOf,
@@ -42,11 +44,24 @@ export function sharingRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   apiRoute(app, ctx, 'DELETE', '/api/v1/device/user', { auth: true }, ({ body, userId }) => {
-    const own = requireOwner(ctx, userId, int(body, 'deviceId'));
-    const member = userByPhone(ctx, phone(body));
+    const mine = requireBinding(ctx, userId, int(body, 'deviceId'));
+    const p = phone(body);
+    // Their own number: the caller deletes the vehicle from their list. A member
+    // leaves it; the owner unbinds it, and the members lose it with them.
+    if (userById(ctx, userId)?.phone === p) {
+      ctx.db.transaction(() => {
+        if (!mine.owner) {
+          ctx.q('DELETE FROM bindings WHERE id = ?').run(mine.id);
+          return;
+        }
+        releaseVehicle(ctx, mine.vehicle_id);
+      })();
+      return null;
+    }
+    const own = ownerOnly(mine);
+    const member = userByPhone(ctx, p);
     const mb = member && findBinding(ctx, member.id, own.vehicle_id);
     if (!mb) throw refuse.missing('该用户不是车辆成员');
-    if (mb.owner) throw refuse.bad('车主不能移除自己');
     ctx.q('DELETE FROM bindings WHERE id = ?').run(mb.id);
     return null;
   });
@@ -75,9 +90,7 @@ export function sharingRoutes(app: FastifyInstance, ctx: Context): void {
     useCode(ctx, p, 'TRANSFER', code);
     ctx.db.transaction(() => {
       const next = userForPhone(ctx, p);
-      ctx.q('DELETE FROM bindings WHERE vehicle_id = ?').run(own.vehicle_id);
-      ctx.q("DELETE FROM invites WHERE vehicle_id = ? AND state = 'PENDING'").run(own.vehicle_id);
-      ctx.q("UPDATE vehicles SET bluetooth_secret = '' WHERE id = ?").run(own.vehicle_id);
+      releaseVehicle(ctx, own.vehicle_id);
       addBinding(ctx, next.id, own.vehicle_id, true, []);
     })();
     return null;

@@ -111,6 +111,13 @@ export function addBinding(ctx: Context, userId: number, vehicleId: number, owne
   return id;
 }
 
+/** The vehicle leaves everyone bound to it: no owner, no member, no invitation waiting, no proximity key. */
+export function releaseVehicle(ctx: Context, vehicleId: number): void {
+  ctx.q('DELETE FROM bindings WHERE vehicle_id = ?').run(vehicleId);
+  ctx.q("DELETE FROM invites WHERE vehicle_id = ? AND state = 'PENDING'").run(vehicleId);
+  ctx.q("UPDATE vehicles SET bluetooth_secret = '' WHERE id = ?").run(vehicleId);
+}
+
 /** The number the screens show: the machine number, else the IMEI. */
 export function deviceNo(v: Pick<VehicleRow, 'sn' | 'imei'>): string {
   return v.sn || v.imei || '';

@@ -14,6 +14,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -24,6 +25,7 @@ import { defineCustomElement as defineItemGroup } from '@ionic/core/components/i
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
@@ -32,6 +34,8 @@ import { defineCustomElement as defineProgressBar } from '@ionic/core/components
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
@@ -58,6 +62,7 @@ function element(tag: string, define: () => void): Component {
 
 export const IonAccordion = element('ion-accordion', defineAccordion);
 export const IonAccordionGroup = element('ion-accordion-group', defineAccordionGroup);
+export const IonAvatar = element('ion-avatar', defineAvatar);
 export const IonButton = element('ion-button', defineButton);
 export const IonIcon = element('ion-icon', defineIcon);
 export const IonInput = element('ion-input', defineInput);
@@ -69,6 +74,7 @@ export const IonItemGroup = element('ion-item-group', defineItemGroup);
 export const IonLabel = element('ion-label', defineLabel);
 export const IonList = element('ion-list', defineList);
 export const IonNote = element('ion-note', defineNote);
+export const IonListHeader = element('ion-list-header', defineListHeader);
 export const IonModal = element('ion-modal', defineModal);
 export const IonPicker = element('ion-picker', definePicker);
 export const IonPickerColumn = element('ion-picker-column', definePickerColumn);
@@ -77,4 +83,6 @@ export const IonProgressBar = element('ion-progress-bar', defineProgressBar);
 export const IonSearchbar = element('ion-searchbar', defineSearchbar);
 export const IonTextarea = element('ion-textarea', defineTextarea);
 export const IonRange = element('ion-range', defineRange);
+export const IonSegment = element('ion-segment', defineSegment);
+export const IonSegmentButton = element('ion-segment-button', defineSegmentButton);
 export const IonToggle = element('ion-toggle', defineToggle);

@@ -42,7 +42,7 @@ function harness(options: { vehicle?: Partial<BoundVehicle> | null; invites?: In
     updateBikeBLEstate: (v: Record<string, unknown>) => { raw.bikeBLEstate = v; },
     updateLocation: (v: Record<string, unknown>) => { raw.location = v; },
   };
-  const ble = { state: 'notconnect' as ConnectStateText };
+  const ble = { state: 'notconnect' as ConnectStateText, deviceId: '' };
   const dialogs: DialogueOptions[] = [];
   const toasts: string[] = [];
   const api = {
@@ -139,6 +139,19 @@ describe('parseNotify', () => {
     expect(h.home.state.eleQuantity).toBe(70);
     // 48 V × 20 Ah / 400 W × 0.8 × 25 km/h × 70 %
     expect(h.home.state.mileage).toBeCloseTo(33.6, 6);
+  });
+
+  it('ignores a report of the vehicle still linked while the vehicle in use has changed, and takes the new one once it is linked', () => {
+    const h = harness();
+    h.link('connected');
+    h.ble.deviceId = '3';
+    const before = h.raw.bikeBLEstate;
+    h.home.parseNotify(full);
+    expect(h.raw.bikeBLEstate).toBe(before);
+    expect(h.home.state.eleQuantity).toBe(0);
+    h.ble.deviceId = '7';
+    h.home.parseNotify(full);
+    expect(h.raw.bikeBLEstate).toMatchObject({ acc: 1, voltage: 50_000 });
   });
 
   it('takes the integer part of a fractional estimate', () => {

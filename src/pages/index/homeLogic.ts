@@ -107,7 +107,7 @@ export interface HomeUi {
 export interface HomeDeps {
   store: HomeStore;
   /** The app-wide link record (`globalData.ble`). */
-  ble: Pick<BleLinkState, 'state'>;
+  ble: Pick<BleLinkState, 'state' | 'deviceId'>;
   api: HomeApi;
   manager: HomeBle;
   ui: HomeUi;
@@ -315,6 +315,10 @@ export function createHome(deps: HomeDeps) {
 
   /** Turns one report of the linked vehicle into shared state, estimates and reports. */
   function parseNotify(report: BleInfoReport | undefined): void {
+    // While the vehicle in use changes, the old vehicle's link may still report: that is not the new vehicle's state.
+    const linked = deps.ble.deviceId;
+    const inUse = vehicleInUse().deviceId;
+    if (hasValue(linked) && hasValue(inUse) && String(linked) !== String(inUse)) return;
     const r: BleInfoReport = isRecord(report) ? report : {};
 
     const fields = Object.keys(r);
