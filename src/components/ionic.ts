@@ -17,15 +17,20 @@ import { defineCustomElement as defineAccordionGroup } from '@ionic/core/compone
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineItemDivider } from '@ionic/core/components/ion-item-divider.js';
 import { defineCustomElement as defineItemGroup } from '@ionic/core/components/ion-item-group.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 /** `onIonChange` → `on:ionChange`: the element's own event name, not Vue's hyphenated one. */
@@ -55,12 +60,17 @@ export const IonButton = element('ion-button', defineButton);
 export const IonIcon = element('ion-icon', defineIcon);
 export const IonInfiniteScroll = element('ion-infinite-scroll', defineInfiniteScroll);
 export const IonInfiniteScrollContent = element('ion-infinite-scroll-content', defineInfiniteScrollContent);
+export const IonInput = element('ion-input', defineInput);
 export const IonItem = element('ion-item', defineItem);
 export const IonItemDivider = element('ion-item-divider', defineItemDivider);
 export const IonItemGroup = element('ion-item-group', defineItemGroup);
 export const IonLabel = element('ion-label', defineLabel);
 export const IonList = element('ion-list', defineList);
+export const IonListHeader = element('ion-list-header', defineListHeader);
 export const IonModal = element('ion-modal', defineModal);
+export const IonNote = element('ion-note', defineNote);
 export const IonPicker = element('ion-picker', definePicker);
 export const IonPickerColumn = element('ion-picker-column', definePickerColumn);
 export const IonPickerColumnOption = element('ion-picker-column-option', definePickerColumnOption);
+export const IonRange = element('ion-range', defineRange);
+export const IonToggle = element('ion-toggle', defineToggle);
