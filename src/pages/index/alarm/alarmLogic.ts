@@ -6,15 +6,12 @@ import { reactive } from 'vue';
 import { resultText } from '@/interface/resultText';
 import type { Alarm, PagedList, RequestResult } from '@/interface/types';
 import type { PageQuery } from '@/pages/usePage';
-import type { SellStore } from '@/store/modules/sell';
-import { vehicleInUseId } from './vehicleInUse';
 
 type Id = string | number;
 
 export const TEXT_NO_ALARMS = '没有最新消息';
 
 export interface AlarmDeps {
-  store: Pick<SellStore, 'usingDevice'>;
   getAlarmsList(data: { id: Id; page: string; page_size: string }): Promise<RequestResult<PagedList<Alarm>>>;
   tvrTost(text: string): void;
 }
@@ -32,7 +29,8 @@ export function createAlarmPage(deps: AlarmDeps) {
   }
 
   async function onShow(): Promise<void> {
-    if (!state.id || vehicleInUseId(deps.store.usingDevice) === undefined) {
+    // No id: no vehicle in use, the empty state without a request.
+    if (!state.id) {
       state.alarmList = [];
       state.loaded = true;
       return;

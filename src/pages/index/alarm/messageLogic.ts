@@ -7,15 +7,12 @@
 import { reactive } from 'vue';
 import type { Alarm, RequestResult } from '@/interface/types';
 import type { PageQuery } from '@/pages/usePage';
-import type { SellStore } from '@/store/modules/sell';
-import { vehicleInUseId } from './vehicleInUse';
 
 type Id = string | number;
 
 export const TEXT_NO_NEWS = '暂无最新消息';
 
 export interface MessageDeps {
-  store: Pick<SellStore, 'usingDevice'>;
   getNewAlarms(deviceId: Id): Promise<RequestResult<Alarm | null>>;
   closeAlarms(data: { id: Id; close: true }): Promise<RequestResult<null>>;
   navigateTo(url: string): Promise<boolean> | void;
@@ -37,8 +34,8 @@ export function createMessagePage(deps: MessageDeps) {
   }
 
   async function onShow(): Promise<void> {
-    // Without a vehicle in use there is nothing to ask the server about.
-    if (!state.id || vehicleInUseId(deps.store.usingDevice) === undefined) {
+    // Home opens the page without an id when no vehicle is in use: nothing to ask the server about.
+    if (!state.id) {
       state.news = {};
       return;
     }
