@@ -41,7 +41,10 @@ interface WalkResult {
 export async function tabWalk(page: Page, options: A11yOptions = {}): Promise<WalkResult> {
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
-    document.querySelectorAll('[data-a11y-stop]').forEach((el) => el.removeAttribute('data-a11y-stop'));
+    // The marks of an earlier walk, inside Ionic's shadow roots too (a page under the one on screen keeps them).
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const host of document.querySelectorAll('*')) if (host.shadowRoot) roots.push(host.shadowRoot);
+    for (const root of roots) root.querySelectorAll('[data-a11y-stop]').forEach((el) => el.removeAttribute('data-a11y-stop'));
   });
   const stops: string[] = [];
   for (let i = 0; i < (options.maxStops ?? 80); i += 1) {
