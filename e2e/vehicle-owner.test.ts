@@ -92,6 +92,8 @@ test('a new name typed in the sheet (seven characters at most) is saved and show
   await tid(page, 'name-row').click();
   const field = tid(page, 'name-input').locator('input');
   await expect(field).toHaveValue(SETTINGS_VEHICLE.name);
+  await expect(page.locator('ion-modal.tvr-sheet')).toHaveClass(/show-modal/);
+  await expectAccessibleScreen(page);
   await field.fill('');
   await field.pressSequentially('周末骑行小灰车');
   await field.pressSequentially('八');
