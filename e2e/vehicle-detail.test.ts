@@ -66,7 +66,7 @@ test('a member’s rename is refused by the server, and the sheet says why and k
   const field = tid(page, 'name-input').locator('input');
   await field.fill('别人的车');
   await tid(page, 'name-confirm').click();
-  await expect(toast(page)).toHaveText('仅车主可进行此操作');
+  await expect(toast(page, '仅车主可进行此操作')).toHaveCount(1);
   await expect(field).toHaveValue('别人的车');
   await expect(tid(page, 'name-input')).toBeVisible();
   await tid(page, 'name-cancel').click();

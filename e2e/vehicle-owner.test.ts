@@ -76,7 +76,8 @@ test('with eleven alarms the list shows the ten newest', async ({ page, context,
   await tid(page, 'device-message').click();
   await expect(rows(page)).toHaveCount(10);
   // The eight new ones, then the seed's two newer ones; the oldest (超速报警) is on no page shown.
-  await expect(rows(page).locator('h2')).toHaveText([...Array(8).keys()].map((k) => (k % 2 ? '霍尔故障报警' : '转把故障报警')).concat(['车辆震动报警', '电机故障报警']));
+  const added = [...Array(8).keys()].map((k): string => (k % 2 ? '霍尔故障报警' : '转把故障报警'));
+  await expect(rows(page).locator('h2')).toHaveText([...added, '车辆震动报警', '电机故障报警']);
 });
 
 test('a new name typed in the sheet (seven characters at most) is saved and shown again after a reload', async ({ page, context, request }) => {
@@ -142,16 +143,16 @@ test('a battery type chosen from the battery gauge is saved (after a failed try 
 
   // No network: the save says why and leaves nothing spinning.
   await context.setOffline(true);
-  await expect(toast(page)).toHaveText('网络未连接');
-  await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
+  await expect(toast(page, '网络未连接')).toHaveCount(1);
+  await expect(page.locator('[data-tvr="toast"]')).toHaveCount(0, { timeout: 5000 });
   await tid(page, 'battery-save').click();
-  await expect(toast(page)).toHaveText('网络未连接');
+  await expect(toast(page, '网络未连接')).toHaveCount(1);
   await expect(loadingView(page)).toHaveCount(0);
   await expect(page).toHaveURL(/\/pages\/bikeSettings\/batteryType/);
   await context.setOffline(false);
 
   await tid(page, 'battery-save').click();
-  await expect(nativeToast(page)).toHaveText('修改电池方案成功');
+  await expect(nativeToast(page, '修改电池方案成功')).toHaveCount(1);
   await expect(page).toHaveURL(/\/pages\/index\/index/);
   expect(JSON.parse((await vehicleInUse(request, owner)).batteryExt)).toEqual({ batteriesCount: 17, electricity: 28 });
 
@@ -182,7 +183,7 @@ test('a battery plan switched on and saved from the title bar stays on after a r
   await planToggle(page, '磷酸铁锂 60V').click();
   await expect(planToggle(page, '磷酸铁锂 60V')).toHaveJSProperty('checked', true);
   await titleBarButton(page).click();
-  await expect(nativeToast(page)).toHaveText('修改电池方案成功');
+  await expect(nativeToast(page, '修改电池方案成功')).toHaveCount(1);
   await expect(loadingView(page)).toHaveCount(0);
 
   await page.reload();
@@ -191,6 +192,6 @@ test('a battery plan switched on and saved from the title bar stays on after a r
   // A reload starts the app on this page, with no BLE link.
   await planToggle(page, '铅酸 60V').click();
   await titleBarButton(page).click();
-  await expect(nativeToast(page)).toHaveText('请先连接蓝牙');
+  await expect(nativeToast(page, '请先连接蓝牙')).toHaveCount(1);
   expect((await vehicleInUse(request, owner)).batteryId).toBe((await callApi(request, owner, 'GET', '/api/v1/device/battery-plan')).data.find((p: { name: string }) => p.name === '磷酸铁锂 60V').id);
 });

@@ -37,9 +37,9 @@ export async function expectHomeLinked(page: Page): Promise<void> {
   await expect(tid(page, 'ble-state')).toHaveAttribute('data-state', 'connected', { timeout: 20_000 });
 }
 
-/** The platform toast (`xcShowMessage`) and the native one (`tvrTost`). */
-export const toast = (page: Page) => page.locator('[data-tvr="toast"]');
-export const nativeToast = (page: Page) => page.locator('[data-tvr="native-toast"]');
+/** The platform toast (`xcShowMessage`) and the native one (`tvrTost`) with this text (an earlier one may still be going). */
+export const toast = (page: Page, text: string) => page.locator('[data-tvr="toast"]').filter({ hasText: text });
+export const nativeToast = (page: Page, text: string) => page.locator('[data-tvr="native-toast"]').filter({ hasText: text });
 export const loadingView = (page: Page) => page.locator('[data-tvr="loading"]');
 export const titleBarButton = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) [data-tvr="navbar-button"]');
 
