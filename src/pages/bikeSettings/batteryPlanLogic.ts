@@ -52,20 +52,18 @@ export function createBatteryPlan(deps: BatteryPlanDeps) {
       deps.xcShowMessage({ text: TEXT_NO_VEHICLE_INFO });
       return;
     }
-    const info = await request(() => deps.getBikeInfo(state.bindId));
-    if (info.suc !== true || !info.data || typeof info.data !== 'object') {
-      deps.xcShowMessage({ text: resultText(info) });
-      return;
-    }
-    state.bikeInfo = info.data;
-    savedPlanId = filled(info.data.batteryId) ? info.data.batteryId : undefined;
-    state.batteryPlanId = savedPlanId;
-    const plans = await request(() => deps.getBatetryPlanList());
-    if (plans.suc !== true) {
-      deps.xcShowMessage({ text: resultText(plans) });
-      return;
-    }
-    state.batteryPlans = planList(plans.data);
+    // The record and the plans under one loading view.
+    const res = await request<unknown>(async () => {
+      const info = await deps.getBikeInfo(state.bindId);
+      if (info.suc !== true || !info.data || typeof info.data !== 'object') return info;
+      state.bikeInfo = info.data;
+      savedPlanId = filled(info.data.batteryId) ? info.data.batteryId : undefined;
+      state.batteryPlanId = savedPlanId;
+      const plans = await deps.getBatetryPlanList();
+      if (plans.suc === true) state.batteryPlans = planList(plans.data);
+      return plans;
+    });
+    if (res.suc !== true) deps.xcShowMessage({ text: resultText(res) });
   }
 
   const isChosen = (plan: BatteryPlan) => state.batteryPlanId !== undefined && String(plan.id) === String(state.batteryPlanId);

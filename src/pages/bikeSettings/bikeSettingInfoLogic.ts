@@ -7,7 +7,7 @@ import type { BikeInfoChange } from '@/interface/device';
 import { resultText } from '@/interface/resultText';
 import type { BikeInfo, RequestResult } from '@/interface/types';
 import type { PageQuery } from '@/pages/usePage';
-import { underLoading, type LoadingView } from './settingsRequest';
+import { answerOf, underLoading, type LoadingView } from './settingsRequest';
 
 type Id = string | number;
 
@@ -39,14 +39,20 @@ export function createBikeSettingInfo(deps: BikeSettingInfoDeps) {
     state.bindId = query.bindId ?? '';
   }
 
+  /** Reads the record; on success it is the page's. */
+  async function fetchInfo(): Promise<RequestResult<BikeInfo>> {
+    const res = await deps.getBikeInfo(state.bindId);
+    if (res.suc === true && res.data && typeof res.data === 'object') state.bikeInfo = res.data;
+    return res;
+  }
+
   async function load(): Promise<void> {
     if (!state.bindId) {
       deps.xcShowMessage({ text: TEXT_NO_VEHICLE_INFO });
       return;
     }
-    const res = await underLoading(deps.loading, TEXT_REQUESTING, () => deps.getBikeInfo(state.bindId), deps.log);
+    const res = await underLoading(deps.loading, TEXT_REQUESTING, fetchInfo, deps.log);
     if (res.suc !== true) deps.xcShowMessage({ text: resultText(res) });
-    else if (res.data && typeof res.data === 'object') state.bikeInfo = res.data;
   }
 
   function openSheet(): void {
@@ -72,14 +78,16 @@ export function createBikeSettingInfo(deps: BikeSettingInfoDeps) {
     }
     state.saving = true;
     try {
-      const res = await underLoading(deps.loading, TEXT_REQUESTING, () => deps.putBikeInfo({ id: state.bindId, name }), deps.log);
-      // A refusal keeps the sheet open with what was typed.
-      if (res.suc !== true) {
-        deps.xcShowMessage({ text: resultText(res) });
-        return;
-      }
-      state.sheetOpen = false;
-      await load();
+      // The sheet's button shows the wait (no loading view over the sheet: the two overlays
+      // leaving together can leave the page hidden from assistive technology).
+      const res = await answerOf<unknown>(async () => {
+        const put = await deps.putBikeInfo({ id: state.bindId, name });
+        if (put.suc !== true) return put;
+        state.sheetOpen = false;
+        return fetchInfo();
+      }, deps.log);
+      // A refused change keeps the sheet open with what was typed.
+      if (res.suc !== true) deps.xcShowMessage({ text: resultText(res) });
     } finally {
       state.saving = false;
     }

@@ -87,8 +87,10 @@ describe('the vehicle name', () => {
     expect(deps.putBikeInfo).toHaveBeenCalledWith({ id: '5', name: ' 小灰 ' });
     expect(page.state.sheetOpen).toBe(false);
     expect(page.state.bikeInfo.name).toBe(' 小灰 ');
-    expect(loading.shown).toEqual(['请求中...', '请求中...', '请求中...']);
+    // The page's loading view for the first read only: the sheet's button shows the save.
+    expect(loading.shown).toEqual(['请求中...']);
     expect(loading.isUp()).toBe(false);
+    expect(page.state.saving).toBe(false);
   });
 
   it('takes 7 characters and never an eighth', () => {
@@ -285,9 +287,11 @@ function planPage(linked = true) {
 
 describe('the battery plan list', () => {
   it('switches on the stored plan, and saves the one chosen for this binding', async () => {
-    const { deps, page } = planPage();
+    const { deps, loading, page } = planPage();
     await page.onLoad({ bindId: '5', deviceId: '3' });
     expect(deps.getBikeInfo).toHaveBeenCalledWith('5');
+    // One loading view for the record and the plans.
+    expect(loading.shown).toEqual(['请求中...']);
     expect(PLANS.filter(page.isChosen).map((p) => p.id)).toEqual([2]);
     page.select(PLANS[2]);
     await page.save();
