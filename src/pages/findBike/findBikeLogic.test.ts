@@ -94,10 +94,12 @@ describe('the finder page', () => {
     page.onLoad({ deviceId: '9' });
     page.onShow();
     expect(page.distance()).toBe('-');
+    expect(page.state.linked).toBe(false);
     expect(deps.getMachineRSSI).not.toHaveBeenCalled();
     deps.isBleLinkedTo.mockReturnValue(true);
     vi.advanceTimersByTime(RSSI_PERIOD);
     expect(page.distance()).toBe('4');
+    expect(page.state.linked).toBe(true);
     // The link goes: the last distance is not shown as if it were still known.
     deps.isBleLinkedTo.mockReturnValue(false);
     vi.advanceTimersByTime(RSSI_PERIOD);

@@ -80,6 +80,8 @@ export function createFinder(deps: FindBikeDeps) {
     /** Last signal strength, dBm; undefined without a reading. */
     rssi: undefined as number | undefined,
     ringing: false,
+    /** The last look found the link up to this vehicle. */
+    linked: false,
   });
   let timer: unknown;
   let shown = false;
@@ -95,7 +97,8 @@ export function createFinder(deps: FindBikeDeps) {
 
   function read(): void {
     const v = vehicle();
-    if (!v || !deps.isBleLinkedTo(v)) {
+    state.linked = !!v && deps.isBleLinkedTo(v);
+    if (!state.linked) {
       // No link to this vehicle: no distance to show.
       state.rssi = undefined;
       return;
@@ -121,6 +124,7 @@ export function createFinder(deps: FindBikeDeps) {
     shown = true;
     if (!vehicle()) {
       state.rssi = undefined;
+      state.linked = false;
       deps.tvrTost(TEXT_NO_VEHICLE);
       return;
     }
