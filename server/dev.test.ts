@@ -124,7 +124,7 @@ describe('development routes', () => {
     await h.api('PUT', '/api/v1/user/device/report', { as: demo, data: { bikeId: 1, data: [{ reportType: 'OPEN_BIKE' }] } });
     const state = await (await h.dev('/__dev/state')).json();
     expect(state.reports).toEqual([expect.objectContaining({ deviceId: 1, reportType: 'OPEN_BIKE', phone: DEMO })]);
-    expect(state.vehicles.map((v: any) => v.sn ?? v.imei)).toEqual(['930512847', '866123456789012', '930733019', '866987654321098']);
+    expect(state.vehicles.map((v: any) => v.sn ?? v.imei)).toEqual(['930512847', '866123456789012', '930733019', '866987654321098', '930458216']);
     expect(state.bindings).toEqual([
       expect.objectContaining({ deviceId: 1, phone: DEMO, owner: true, using: true }),
       expect.objectContaining({ deviceId: 2, phone: DEMO, owner: true, using: false }),

@@ -43,7 +43,7 @@ describe('the file database', () => {
       ]);
       expect((await second.api('GET', `/api/v1/user/info?id=${fresh.id}`, { as: fresh })).body.data).toMatchObject({ sn: '930733019', owner: true });
       const counts = second.server.db.prepare('SELECT (SELECT COUNT(*) FROM vehicles) AS v, (SELECT COUNT(*) FROM users) AS u, (SELECT COUNT(*) FROM battery_plans) AS p').get();
-      expect(counts).toEqual({ v: 4, u: 3, p: 9 });
+      expect(counts).toEqual({ v: 5, u: 3, p: 9 });
     } finally {
       await second.close();
     }

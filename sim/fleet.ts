@@ -99,6 +99,22 @@ export const fleet: FleetVehicle[] = [
     position: { lng: 121.4365, lat: 31.1883, address: '上海市徐汇区漕溪北路201号' },
     devVsn: 'XA-4.1.2',
   },
+  {
+    // Bound to nobody, and left to the vehicle-settings journeys: their owner binds it and renames
+    // it, changes its battery and reads its alarms, so the demo vehicles stay as they are.
+    family: 'tbit',
+    sn: '930458216',
+    bleKey: '5c0e8a31f7d2946b2a1c3e5f7a9b0d4e',
+    address: 'C4:7F:51:0D:45:82',
+    name: '通勤小灰',
+    color: '岩石灰',
+    vinNo: 'LTV2026T10000005',
+    cardNo: '89860433334444555566',
+    model: cityModel,
+    pack: { voltage: 60, batteriesCount: 5, electricity: 20, kind: 3 },
+    position: { lng: 121.4806, lat: 31.2355, address: '上海市黄浦区南京东路300号' },
+    devVsn: 'TB-2.4.0',
+  },
 ];
 
 export const tbitFleet = fleet.filter((v): v is TbitFleetVehicle => v.family === 'tbit');

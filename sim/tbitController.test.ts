@@ -418,7 +418,7 @@ describe('framing and faults', () => {
 describe('createFleetControllers', () => {
   it('builds one controller per fleet vehicle, by family, at its address', () => {
     const controllers = createFleetControllers();
-    expect(controllers.map((c) => c.deviceId)).toEqual([tbitFleet[0].address, xiaoanFleet[0].address, tbitFleet[1].address, xiaoanFleet[1].address]);
-    expect(controllers.map((c) => c.constructor)).toEqual([TbitController, XiaoanController, TbitController, XiaoanController]);
+    expect(controllers.map((c) => c.deviceId)).toEqual([tbitFleet[0].address, xiaoanFleet[0].address, tbitFleet[1].address, xiaoanFleet[1].address, tbitFleet[2].address]);
+    expect(controllers.map((c) => c.constructor)).toEqual([TbitController, XiaoanController, TbitController, XiaoanController, TbitController]);
   });
 });

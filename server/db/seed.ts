@@ -155,10 +155,16 @@ export function seed(ctx: Context): boolean {
       ['motor', now - 86_400_000, 0],
       ['shake', now - 3 * 3600_000, 0],
     ];
-    for (const [type, time, closed] of alarms)
-      ctx
-        .q('INSERT INTO alarms (vehicle_id, alarm_type, alarm_desc, alarm_time, address, lat, lng, closed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(tbitId, type, alarmText(type), time, tbit.position.address, tbit.position.lat, tbit.position.lng, closed);
+    // The demo vehicle and the settings journeys' vehicle (the last of the fleet) start with the same history.
+    const withAlarms: [number, FleetVehicle][] = [
+      [tbitId, tbit],
+      [vehicleIds[fleet.length - 1], fleet[fleet.length - 1]],
+    ];
+    for (const [vehicleId, v] of withAlarms)
+      for (const [type, time, closed] of alarms)
+        ctx
+          .q('INSERT INTO alarms (vehicle_id, alarm_type, alarm_desc, alarm_time, address, lat, lng, closed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+          .run(vehicleId, type, alarmText(type), time, v.position.address, v.position.lat, v.position.lng, closed);
 
     // A ride that ended five minutes ago at the vehicle's place, and one from yesterday.
     const track = (startTs: number, minutes: number, from: { lng: number; lat: number }, to: { lng: number; lat: number }) => {
