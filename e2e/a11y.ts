@@ -96,8 +96,39 @@ export async function tabWalk(page: Page, options: A11yOptions = {}): Promise<Wa
   return { unreached, stops };
 }
 
+/** Waits until no page transition (or other finite animation) is running, so colours are read as they stay. */
+export async function untilStill(page: Page): Promise<void> {
+  // Idle for 300 ms in a row: a transition may start a moment after the page's address has changed.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __tvrIdleSince?: number };
+      // Ionic animates inside the shadow roots of its elements too (the modal's wrapper and backdrop).
+      const roots: Array<Document | ShadowRoot> = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const running = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
+      const fading = [...document.querySelectorAll('ion-modal.show-modal')].some((m) => {
+        const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
+        return wrapper && getComputedStyle(wrapper).opacity !== '1';
+      });
+      if (running || fading) {
+        w.__tvrIdleSince = undefined;
+        return false;
+      }
+      w.__tvrIdleSince ??= performance.now();
+      return performance.now() - w.__tvrIdleSince >= 300;
+    },
+    undefined,
+    { polling: 50 },
+  );
+  await page.evaluate(() => {
+    (window as unknown as { __tvrIdleSince?: number }).__tvrIdleSince = undefined;
+  });
+}
+
 /** The whole check of the screen on show: axe, then the Tab walk with a name at every stop. */
 export async function expectAccessibleScreen(page: Page, options: A11yOptions = {}): Promise<void> {
+  // Colours read in the middle of a fade are neither the old nor the new ones.
+  await untilStill(page);
   expect(await seriousViolations(page, options), 'serious or critical accessibility violations (axe-core, WCAG 2.1 AA)').toEqual([]);
   const { unreached, stops } = await tabWalk(page, options);
   expect(unreached, 'controls on screen that Tab does not reach').toEqual([]);

@@ -8,7 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { expectAccessibleScreen } from './a11y';
+import { expectAccessibleScreen, untilStill } from './a11y';
 import { DEV_HEADERS, smsCode, tid, type LoginInfo } from './loginHomeSupport';
 
 export const DEMO_PHONE = '13800138000';
@@ -48,34 +48,8 @@ export async function openMyTab(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/pages\/my\/my$/);
 }
 
-/** Waits until no page transition (or other finite animation) is running, so colours are read as they stay. */
-export async function settled(page: Page): Promise<void> {
-  // Idle for 300 ms in a row: a transition may start a moment after the page's address has changed.
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __tvrIdleSince?: number };
-      // Ionic animates inside the shadow roots of its elements too (the modal's wrapper and backdrop).
-      const roots: Array<Document | ShadowRoot> = [document];
-      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-      const running = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity));
-      const fading = [...document.querySelectorAll('ion-modal.show-modal')].some((m) => {
-        const wrapper = m.shadowRoot?.querySelector('.modal-wrapper');
-        return wrapper && getComputedStyle(wrapper).opacity !== '1';
-      });
-      if (running || fading) {
-        w.__tvrIdleSince = undefined;
-        return false;
-      }
-      w.__tvrIdleSince ??= performance.now();
-      return performance.now() - w.__tvrIdleSince >= 300;
-    },
-    undefined,
-    { polling: 50 },
-  );
-  await page.evaluate(() => {
-    (window as unknown as { __tvrIdleSince?: number }).__tvrIdleSince = undefined;
-  });
-}
+/** Waits until no page transition (or other finite animation) is running. */
+export const settled = untilStill;
 
 /** The accessibility check of a screen once its page has come to rest. */
 export async function expectAccessibleAtRest(page: Page): Promise<void> {

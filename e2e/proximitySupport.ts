@@ -4,6 +4,7 @@
  * the address, the notices the app showed, and the simulated vehicle's state.
  */
 import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { untilStill } from './a11y';
 import { ALL_RIGHTS, expectLinked, loginByApi, makeMember, storeLogin, TBIT_SN, tid, XIAOAN_IMEI } from './loginHomeSupport';
 
 export type Family = 'tbit' | 'xiaoan';
@@ -85,6 +86,4 @@ export async function openProximityPage(page: Page): Promise<void> {
 export const overlayModal = (page: Page) => page.locator('[data-overlay-id="modal"]');
 
 /** Waits until no animation runs (a sheet sliding in is checked once it is there). */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+export const settled = untilStill;
