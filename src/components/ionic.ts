@@ -26,6 +26,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
+import { defineCustomElement as defineSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 /** `onIonChange` → `on:ionChange`: the element's own event name, not Vue's hyphenated one. */
@@ -64,3 +65,4 @@ export const IonModal = element('ion-modal', defineModal);
 export const IonPicker = element('ion-picker', definePicker);
 export const IonPickerColumn = element('ion-picker-column', definePickerColumn);
 export const IonPickerColumnOption = element('ion-picker-column-option', definePickerColumnOption);
+export const IonSkeletonText = element('ion-skeleton-text', defineSkeletonText);
