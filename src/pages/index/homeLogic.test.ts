@@ -631,6 +631,13 @@ describe('waiting invitations and messages', () => {
     expect(h.dialogs).toHaveLength(1);
   });
 
+  it('without a login asks for neither list', async () => {
+    const h = harness({ userInfo: {}, inStore: {}, messages: [m1] });
+    await h.home.fetchData();
+    expect(h.api.getMessageList).not.toHaveBeenCalled();
+    expect(h.api.getInviteList).not.toHaveBeenCalled();
+  });
+
   it('failed list requests give empty lists and no dialog', async () => {
     const h = harness({ messages: [m1] });
     h.api.getMessageList.mockRejectedValue(new Error('boom') as never);

@@ -498,6 +498,8 @@ export function createHome(deps: HomeDeps) {
   // ---- waiting invitations and messages --------------------------------------
 
   async function fetchData(): Promise<void> {
+    // Both lists belong to a user: without a login the server could only refuse.
+    if (userId() === undefined) return;
     const [messages, invites] = await Promise.all([
       api.getMessageList({ pageSize: 99, pageIndex: 1, state: 'UNREAD' }).catch((e: unknown) => {
         log.warn('[home] messages', e);
