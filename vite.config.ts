@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './server/http/precompress.js';
@@ -31,12 +32,50 @@ function leaveOutDevelopmentModules(): Plugin {
   };
 }
 
+/**
+ * The first screen's code is named in the page itself: a modulepreload link for
+ * each chunk start-up loads before the first paint (the runtime of the platform,
+ * the tab shell, the entry page, and what they import), so that they download
+ * beside the main bundle rather than one after another behind it.
+ */
+function preloadFirstScreen(phone: boolean): Plugin {
+  const firstScreen = [phone ? /src\/platform\/capacitor\/index\.ts$/ : /src\/platform\/browser\/index\.ts$/, /src\/components\/TabShell\.vue$/, /src\/pages\/index\/index\.vue$/];
+  let base = '/';
+  return {
+    name: 'tavri:preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return undefined;
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        if (!entry) return undefined;
+        const loaded = new Set([entry.fileName, ...entry.imports]);
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (loaded.has(fileName) || wanted.has(fileName) || chunk?.type !== 'chunk') return;
+          wanted.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of chunks) if (chunk.facadeModuleId && firstScreen.some((re) => re.test(chunk.facadeModuleId!))) add(chunk.fileName);
+        return [...wanted].map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const target = process.env.VITE_TARGET ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_TARGET;
   const phone = target === 'phone';
   return {
     // The browser build gets .br and .gz copies, which the stand-in server sends as they are.
-    plugins: [vue(), ...(phone ? [leaveOutDevelopmentModules()] : [precompress()])],
+    plugins: [vue(), preloadFirstScreen(phone), ...(phone ? [leaveOutDevelopmentModules()] : [precompress()])],
     resolve: {
       alias: {
         '@': fileURLToPath(new URL('./src', import.meta.url)),

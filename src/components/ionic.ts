@@ -10,8 +10,12 @@
  * A wrapper renders the element itself: properties go to the element, and a
  * listener `@ion-change` / `@did-dismiss` listens to Ionic's own event name
  * (`ionChange`, `didDismiss`).
+ *
+ * All wrappers here share one module, so a chunk that imports any of them
+ * carries the definitions of every one some chunk uses: a first-screen module
+ * makes its own wrapper with `element` (./ionicElement).
  */
-import { defineComponent, h, type Component } from 'vue';
+import { element } from './ionicElement';
 import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -26,29 +30,9 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
-import { defineCustomElement as defineSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-/** `onIonChange` → `on:ionChange`: the element's own event name, not Vue's hyphenated one. */
-export function nativeListeners(attrs: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(attrs)) {
-    const event = /^on([A-Z].*)$/.exec(key);
-    out[event ? `on:${event[1][0].toLowerCase()}${event[1].slice(1)}` : key] = value;
-  }
-  return out;
-}
-
-function element(tag: string, define: () => void): Component {
-  return defineComponent({
-    name: tag,
-    inheritAttrs: false,
-    setup(_props, { attrs, slots }) {
-      define();
-      return () => h(tag, nativeListeners(attrs), slots.default?.());
-    },
-  });
-}
+export { nativeListeners } from './ionicElement';
 
 export const IonAccordion = element('ion-accordion', defineAccordion);
 export const IonAccordionGroup = element('ion-accordion-group', defineAccordionGroup);
@@ -65,4 +49,3 @@ export const IonModal = element('ion-modal', defineModal);
 export const IonPicker = element('ion-picker', definePicker);
 export const IonPickerColumn = element('ion-picker-column', definePickerColumn);
 export const IonPickerColumnOption = element('ion-picker-column-option', definePickerColumnOption);
-export const IonSkeletonText = element('ion-skeleton-text', defineSkeletonText);
