@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { expectAccessibleScreen } from './a11y';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expectAccessibleScreen, seriousViolations } from './a11y';
 import { ALL_RIGHTS, API, confirmDialogue, devPost, dialogue, expectLinked, loginByApi, makeMember, slideToStart, smsCode, storeLogin, TBIT_SN, tid } from './loginHomeSupport';
 
 const TBIT_ADDRESS = 'C4:7F:51:0A:93:2E';
@@ -12,6 +12,25 @@ async function watchNoVehicle(page: Page): Promise<void> {
       if (document.querySelector('[data-test="no-vehicle"]')) w.__sawNoVehicle = true;
     }).observe(document, { subtree: true, childList: true });
   });
+}
+
+/** Holds the server's answer about the vehicle in use until the function given back is called. */
+async function holdVehicleAnswer(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/user/info**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
+/** A member of the tbit vehicle with every right, logged in, on home with the vehicle linked. */
+async function linkedHome(page: Page, context: BrowserContext, request: APIRequestContext, phone: string): Promise<void> {
+  await makeMember(request, phone, { sn: TBIT_SN }, ALL_RIGHTS);
+  await storeLogin(context, await loginByApi(request, phone));
+  await page.goto('/');
+  await expectLinked(page, '我的小蓝');
 }
 
 const sawNoVehicle = (page: Page) => page.evaluate(() => (window as unknown as { __sawNoVehicle?: boolean }).__sawNoVehicle ?? false);
@@ -32,12 +51,7 @@ test('an owner waits on a loading layout, never the no-vehicle card; battery and
   await makeMember(request, phone, { sn: TBIT_SN }, ALL_RIGHTS);
   await storeLogin(context, await loginByApi(request, phone));
   await watchNoVehicle(page);
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/v1/user/info**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdVehicleAnswer(page);
 
   // A slow link, so that the vehicle is on screen well before its first report.
   await page.goto('/pages/index/index?simLatency=250');
@@ -47,6 +61,9 @@ test('an owner waits on a loading layout, never the no-vehicle card; battery and
   await expect(tid(page, 'home-title')).toContainText('我的小蓝');
   await expect(tid(page, 'home-charge')).toHaveText('--');
   await expect(tid(page, 'home-range')).toHaveText('--');
+  await expect(tid(page, 'battery-percent')).toHaveText('--');
+  // The names say what the screen shows: no figure yet (the link is being made meanwhile, so axe alone).
+  expect(await seriousViolations(page)).toEqual([]);
   await expect(tid(page, 'ble-state')).toHaveAttribute('data-state', 'connected', { timeout: 30_000 });
   await expect(tid(page, 'home-charge')).toHaveText(/^\d+$/);
   await expect(tid(page, 'home-range')).toHaveText(/^\d+\.\d$/);
@@ -63,11 +80,7 @@ test('with the server out of reach the last vehicle in use stays on screen at on
   context,
   request,
 }) => {
-  const phone = '13700001302';
-  await makeMember(request, phone, { sn: TBIT_SN }, ALL_RIGHTS);
-  await storeLogin(context, await loginByApi(request, phone));
-  await page.goto('/');
-  await expectLinked(page, '我的小蓝');
+  await linkedHome(page, context, request, '13700001302');
 
   await watchNoVehicle(page);
   await page.route(`**${API}/**`, (route) => route.abort('connectionrefused'));
@@ -92,11 +105,7 @@ test('with the server out of reach the last vehicle in use stays on screen at on
 });
 
 test('a command given while the vehicle is not linked says at once that the link is being made', async ({ page, context, request }) => {
-  const phone = '13700001303';
-  await makeMember(request, phone, { sn: TBIT_SN }, ALL_RIGHTS);
-  await storeLogin(context, await loginByApi(request, phone));
-  await page.goto('/');
-  await expectLinked(page, '我的小蓝');
+  await linkedHome(page, context, request, '13700001303');
   await placeVehicle(page, 1000);
   await expect(tid(page, 'ble-state')).toHaveAttribute('data-state', 'notconnect', { timeout: 15_000 });
 
@@ -145,12 +154,7 @@ test('one dialog at a time: the link\'s "超时提示" waits until the waiting m
   await devPost(request, 'message', { phone, content: '车辆保养提醒' });
   await storeLogin(context, info);
   // The vehicle is out of reach before the link is tried: the search runs out and asks to retry.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/v1/user/info**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdVehicleAnswer(page);
   await page.goto('/');
   await expect(dialogue(page)).toContainText('车辆保养提醒');
   await placeVehicle(page, 1000);

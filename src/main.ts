@@ -7,7 +7,6 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { Router } from 'vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -25,31 +24,10 @@ import tost from './utils/Tost';
 import { log } from './utils/log';
 import { setTemperatureSource } from './utils/calcBattery';
 
-/**
- * Starts loading the code of the page being opened (the tab shell and home, say),
- * so that it arrives while the platform is chosen instead of after it.
- */
-function preloadOpeningPage(router: Router): void {
-  try {
-    let matched = router.resolve(router.options.history.location).matched;
-    const redirect = matched[0]?.redirect;
-    if (typeof redirect === 'string') matched = router.resolve(redirect).matched;
-    for (const record of matched) {
-      for (const component of Object.values(record.components ?? {})) {
-        if (typeof component === 'function') void (component as () => Promise<unknown>)().catch(() => undefined);
-      }
-    }
-  } catch (error) {
-    log.warn('preloading the opening page failed', error);
-  }
-}
-
 /** A break between steps of start-up, so that the browser is never held by all of them as one long task. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function start(): Promise<void> {
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
-  preloadOpeningPage(router);
   const kind = await selectPlatform();
   initGlobalData();
   await nextTask();
@@ -67,6 +45,8 @@ async function start(): Promise<void> {
   await onLaunch();
   await nextTask();
 
+  // Made once the platform is in: its back-key handling marks the history first.
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   navigation.attachNavigation(router);
   app.use(router);
   await router.isReady();
