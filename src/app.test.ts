@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform, overridePlatform, platform } from '@/platform';
 import type { NetworkStatus } from '@/platform/ports/network';
@@ -26,7 +26,7 @@ interface World {
 
 let restoreSink: LogSink | undefined;
 
-function setUp(network: () => Promise<string>, system: PlatformName = 'android'): World {
+function setUp(network: () => Promise<string>, system: PlatformName = 'android', loginInfo: unknown = ''): World {
   const world: World = {
     toasts: [],
     changeNetwork: () => {
@@ -40,7 +40,7 @@ function setUp(network: () => Promise<string>, system: PlatformName = 'android')
   };
   restoreSink = setLogSink((_level, line) => world.lines.push(line));
   installPlatform({
-    storage: { init: async () => {}, get: () => '', set() {}, remove() {}, clear() {}, keys: () => [] },
+    storage: { init: async () => {}, get: (key) => (key === 'LOGIN_INFO' ? loginInfo : ''), set() {}, remove() {}, clear() {}, keys: () => [] },
     system: { get: () => ({ platform: system }) as never },
     network: {
       getNetworkType: network,
@@ -94,12 +94,28 @@ describe('launch', () => {
     expect(world.toasts).toEqual([]);
   });
 
-  it('logs, starts the silent update check and marks the BLE link down', async () => {
-    const world = setUp(() => Promise.resolve('wifi'));
+  it('logs, starts the silent update check for a logged-in user and marks the BLE link down', async () => {
+    const world = setUp(() => Promise.resolve('wifi'), 'android', { id: 1, phone: '13800138000', token: { Authorization: 'x' } });
     await onLaunch();
     expect(world.lines).toContain('onLaunch---');
     expect(checkAppUpdate).toHaveBeenCalledWith(false);
     expect(globalData.ble.isConnected).toBe(false);
+  });
+
+  it.each([
+    ['nothing stored', ''],
+    ['a login whose token a 401 emptied', { id: 1, phone: '13800138000', token: {} }],
+  ])('with %s the update check waits for a login, then runs once', async (_, stored) => {
+    setUp(() => Promise.resolve('wifi'), 'android', stored);
+    await onLaunch();
+    expect(checkAppUpdate).not.toHaveBeenCalled();
+    const store = useSellStore();
+    store.updateUserInfo({ id: 2, phone: '13700137000', token: { Authorization: 'y' } });
+    await nextTick();
+    expect(checkAppUpdate).toHaveBeenCalledExactlyOnceWith(false);
+    store.updateUserInfo({ token: { Authorization: 'z' } });
+    await nextTick();
+    expect(checkAppUpdate).toHaveBeenCalledTimes(1);
   });
 
   it('a change to no network shows "网络未连接"; regaining it shows nothing', async () => {

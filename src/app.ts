@@ -3,7 +3,7 @@
  * page reaches (`$message`, `$tost`, `$vibrateShort`, the global `tvr-buttons`),
  * the quit rule, and the lifecycle handlers launch, show and hide.
  */
-import type { App as VueApp } from 'vue';
+import { watch, type App as VueApp } from 'vue';
 import { globalData, type GlobalData } from '@/globalData';
 import { platform } from '@/platform';
 import { loginJudgment } from '@/utils/utils';
@@ -11,6 +11,7 @@ import message, { type Message } from '@/utils/message';
 import tost, { xcShowMessage, type Tost } from '@/utils/Tost';
 import { getBetWorkType } from '@/utils/network';
 import { checkAppUpdate } from '@/config/componentConfig';
+import { tokenOf } from '@/interface/loginInfo';
 import { log } from '@/utils/log';
 import { BleManager } from '@/utils/bluetooth/BleManager';
 import { useSellStore } from '@/store/modules/sell';
@@ -111,10 +112,28 @@ function withinLimit(work: Promise<void>, limitMs: number): Promise<void> {
   });
 }
 
+/**
+ * The silent update check. The version endpoint answers only a logged-in user,
+ * so it runs at launch when someone is logged in, else once, when a login is made.
+ */
+function checkUpdateOnceLoggedIn(): void {
+  const store = useSellStore();
+  const loggedIn = () => Object.keys(tokenOf(store.userInfo || null)).length > 0;
+  if (loggedIn()) {
+    void checkAppUpdate(false);
+    return;
+  }
+  const stop = watch(loggedIn, (now) => {
+    if (!now) return;
+    stop();
+    void checkAppUpdate(false);
+  });
+}
+
 /** Launch: the update check, the link flag, the first network state, then network changes into the store. */
 export function onLaunch(): Promise<void> {
   log.log('onLaunch---');
-  void checkAppUpdate(false);
+  checkUpdateOnceLoggedIn();
   globalData.ble.isConnected = false;
   const store = useSellStore();
   const firstState = getBetWorkType().then(([connected]) => {

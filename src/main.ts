@@ -24,9 +24,13 @@ import tost from './utils/Tost';
 import { log } from './utils/log';
 import { setTemperatureSource } from './utils/calcBattery';
 
+/** A break between steps of start-up, so that the browser is never held by all of them as one long task. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function start(): Promise<void> {
   const kind = await selectPlatform();
   initGlobalData();
+  await nextTask();
 
   const app = createApp(App);
   // Ionic's own back-key handling is off: the quit rule and the page stack handle the key.
@@ -39,7 +43,9 @@ async function start(): Promise<void> {
   installQuitRule();
 
   await onLaunch();
+  await nextTask();
 
+  // Made once the platform is in: its back-key handling marks the history first.
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() });
   navigation.attachNavigation(router);
   app.use(router);
@@ -48,6 +54,7 @@ async function start(): Promise<void> {
   onShow();
   // The notices' code is not on the first screen; it loads now, in the background.
   platform.ui.warmUp?.();
+  await nextTask();
 
   // Test hooks exist only in the browser build; the phone build drops this branch when it is built.
   if (import.meta.env.VITE_TARGET !== 'phone' && kind === 'browser') {

@@ -6,6 +6,7 @@ import { flushPromises } from '@vue/test-utils';
 import BottomDialogue from './bottomDialogue.vue';
 import { installPlatform } from '@/platform';
 import type { Choice, PlatformUi } from '@/platform/ports/ui';
+import { runDialog } from '@/platform/browser/dialogs';
 
 interface DialogueApi {
   open(options?: Record<string, unknown>): void;
@@ -209,5 +210,23 @@ describe('bottom-dialogue', () => {
     expect(q('.bottom-dialogue__title')?.textContent?.trim()).toBe('排队中');
     await press('[data-tvr="dialogue-confirm"]');
     await vi.waitFor(() => expect(turnEnded).toBe(true));
+  });
+  it.each([
+    ['on screen', false],
+    ['still waiting for its turn', true],
+  ])('a page that goes away with its dialogue %s leaves the turn to the next dialog', async (_, waiting) => {
+    installPlatform({ ui: { runDialog } as unknown as PlatformUi });
+    let closeFirst: () => void = () => undefined;
+    if (waiting) void runDialog(() => new Promise<void>((resolve) => (closeFirst = resolve)));
+    const wrapper = mountDialogue();
+    (wrapper.vm as unknown as DialogueApi).open({ title: '邀请' });
+    await flushPromises();
+    expect(shown()).toBe(!waiting);
+    wrapper.unmount();
+    closeFirst();
+    const next = vi.fn();
+    void runDialog(async () => next());
+    await flushPromises();
+    expect(next).toHaveBeenCalledTimes(1);
   });
 });

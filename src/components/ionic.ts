@@ -10,8 +10,12 @@
  * A wrapper renders the element itself: properties go to the element, and a
  * listener `@ion-change` / `@did-dismiss` listens to Ionic's own event name
  * (`ionChange`, `didDismiss`).
+ *
+ * All wrappers here share one module, so a chunk that imports any of them
+ * carries the definitions of every one some chunk uses: a first-screen module
+ * makes its own wrapper with `element` (./ionicElement).
  */
-import { defineComponent, h, type Component } from 'vue';
+import { element } from './ionicElement';
 import { defineCustomElement as defineAccordion } from '@ionic/core/components/ion-accordion.js';
 import { defineCustomElement as defineAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
@@ -39,26 +43,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-/** `onIonChange` → `on:ionChange`: the element's own event name, not Vue's hyphenated one. */
-export function nativeListeners(attrs: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(attrs)) {
-    const event = /^on([A-Z].*)$/.exec(key);
-    out[event ? `on:${event[1][0].toLowerCase()}${event[1].slice(1)}` : key] = value;
-  }
-  return out;
-}
-
-function element(tag: string, define: () => void): Component {
-  return defineComponent({
-    name: tag,
-    inheritAttrs: false,
-    setup(_props, { attrs, slots }) {
-      define();
-      return () => h(tag, nativeListeners(attrs), slots.default?.());
-    },
-  });
-}
+export { nativeListeners } from './ionicElement';
 
 export const IonAccordion = element('ion-accordion', defineAccordion);
 export const IonAccordionGroup = element('ion-accordion-group', defineAccordionGroup);

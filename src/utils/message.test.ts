@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { createBrowserOverlay } from '@/platform/browser/overlay';
-import type { OverlayViews } from '@/platform/ports/ui';
+import type { OverlayViews, PlatformUi } from '@/platform/ports/ui';
+import { runDialog } from '@/platform/browser/dialogs';
 import type { PlatformName } from '@/platform/ports/system';
 import message, { modalLayout } from './message';
 
@@ -11,12 +12,13 @@ const W = 375;
 
 let overlay: OverlayViews;
 
-function install(system: PlatformName = 'android') {
+function install(system: PlatformName = 'android', ui?: Partial<PlatformUi>) {
   const dom = createBrowserOverlay(window);
   overlay = { ...dom, screen: () => ({ width: W, height: H }) };
   installPlatform({
     overlay,
     system: { get: () => ({ platform: system }) as never },
+    ...(ui ? { ui: ui as PlatformUi } : {}),
   });
 }
 
@@ -347,5 +349,75 @@ describe('the back key (closeTopModal)', () => {
     message.success({});
     expect(message.closeTopModal()).toBe(false);
     expect(openIds()).toEqual(['tost']);
+  });
+});
+
+describe("the modals take their turn among the app's dialogs", () => {
+  beforeEach(() => install('android', { runDialog }));
+
+  /** Another dialog of the app (an invitation sheet, say): on screen until `close()`. */
+  function otherDialog() {
+    let close: () => void = () => undefined;
+    const shown = vi.fn();
+    void runDialog(
+      () =>
+        new Promise<void>((resolve) => {
+          shown();
+          close = resolve;
+        }),
+    );
+    return { shown, close: () => close() };
+  }
+
+  it('a modal asked for while another dialog is on screen opens only once that one has closed', async () => {
+    const sheet = otherDialog();
+    message.showModal({ title: '超时提示' });
+    expect(overlay.isOpen('modal')).toBe(false);
+    sheet.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view('modal').textContent).toContain('超时提示');
+  });
+
+  it.each([
+    ['its answer', () => view('confirm').click()],
+    ['a spinner that replaces it', () => message.showLoading()],
+    ['the back key', () => message.closeTopModal()],
+  ])('while a modal is on screen the next dialog waits, until %s', async (_, close) => {
+    message.showModal({ title: '超时提示' });
+    const next = otherDialog();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.shown).not.toHaveBeenCalled();
+    close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.shown).toHaveBeenCalledTimes(1);
+    next.close();
+  });
+
+  it('a modal still replaces the modal on screen at once, ahead of the dialogs that wait', async () => {
+    const first = vi.fn();
+    message.showModal({ title: '第一个', success: first });
+    const next = otherDialog();
+    message.showModal({ title: '第二个' });
+    expect(view('modal').textContent).toContain('第二个');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toHaveBeenCalledWith({ confirm: false, cancel: true });
+    expect(next.shown).not.toHaveBeenCalled();
+    view('confirm').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.shown).toHaveBeenCalledTimes(1);
+    next.close();
+  });
+
+  it('a modal waiting for its turn gives way to a later one, and reports cancel', async () => {
+    const sheet = otherDialog();
+    const earlier = vi.fn();
+    message.showModal({ title: '较早', success: earlier });
+    message.showModal2img({ content: '较晚' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(earlier).toHaveBeenCalledWith({ confirm: false, cancel: true });
+    sheet.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlay.isOpen('modal')).toBe(false);
+    expect(view('box').textContent).toContain('较晚');
   });
 });

@@ -3,11 +3,14 @@
  * the loading spinner, the success and error cards, the bottom modal, the
  * effect image and the modal with the Bluetooth guide picture. Views have fixed
  * ids so any code can close what other code opened, and every show first
- * closes all of them, so the latest notice wins. The duration option is named
- * `drection`, as callers pass it.
+ * closes all of them, so the latest notice wins. The two modals are dialogs:
+ * they take their turn among the app's dialogs (`platform.ui.runDialog`), so
+ * one never opens over another dialog; a modal replaces a modal of this module
+ * on screen, or one still waiting. The duration option is named `drection`, as
+ * callers pass it.
  */
 import { platform } from '@/platform';
-import type { Choice, OverlayDrawing, OverlayViewSpec } from '@/platform/ports/ui';
+import type { Choice, OverlayDrawing, OverlayViewSpec, PlatformUi } from '@/platform/ports/ui';
 import { staticImage } from './staticImage';
 import { log } from './log';
 
@@ -149,6 +152,7 @@ function hideModal(): void {
   closeView('confirm');
   closeView('cancel');
   modal.closed();
+  endTurn();
 }
 
 function hideImgViewModal(): void {
@@ -157,6 +161,68 @@ function hideImgViewModal(): void {
   closeView('imgViewConfirm');
   closeView('imgViewCancel');
   imageModal.closed();
+  endTurn();
+}
+
+// ---- the modals' turn among the app's dialogs ---------------------------------------
+
+/** Ends the turn a modal of this module holds on screen; none while none is drawn. */
+let turnEnd: (() => void) | undefined;
+/** A modal is being drawn: the closing of the one it replaces does not end the turn. */
+let drawing = false;
+/** The modal waiting for its turn; a later one takes its place and it reports cancel. */
+let waitingModal: { draw: () => void; cancel: () => void } | undefined;
+
+function endTurn(): void {
+  if (drawing || isOpen('modal') || isOpen('box')) return;
+  const end = turnEnd;
+  turnEnd = undefined;
+  end?.();
+}
+
+function drawInTurn(draw: () => void): void {
+  drawing = true;
+  try {
+    draw();
+  } finally {
+    drawing = false;
+  }
+  // Not drawn after all (a drawing failure): the turn goes to the next dialog.
+  endTurn();
+}
+
+/** Draws a modal in its turn; `cancel` reports it cancelled when a later modal takes its place before it is drawn. */
+function inDialogTurn(draw: () => void, cancel: () => void): void {
+  if (turnEnd) {
+    drawInTurn(draw);
+    return;
+  }
+  if (waitingModal) {
+    const replaced = waitingModal;
+    waitingModal = { draw, cancel };
+    void Promise.resolve().then(replaced.cancel);
+    return;
+  }
+  let run: PlatformUi['runDialog'];
+  try {
+    run = platform.ui.runDialog?.bind(platform.ui);
+  } catch {
+    run = undefined;
+  }
+  if (!run) {
+    drawInTurn(draw);
+    return;
+  }
+  waitingModal = { draw, cancel };
+  run(
+    () =>
+      new Promise<void>((end) => {
+        const mine = waitingModal;
+        waitingModal = undefined;
+        turnEnd = end;
+        drawInTurn(mine ? mine.draw : () => undefined);
+      }),
+  ).catch((error: unknown) => log.warn('[message] dialog turn failed', error));
 }
 
 /** The back key: an open modal closes as a cancel. Gives whether there was one. */
@@ -322,6 +388,13 @@ export function modalLayout(H: number, W: number, system: string, showCancel: bo
 }
 
 function showModal(options: ModalOptions = {}): void {
+  inDialogTurn(
+    () => drawModal(options),
+    () => deliver(options.success, CANCEL),
+  );
+}
+
+function drawModal(options: ModalOptions): void {
   closeAll();
   const title = options.title ?? '提示';
   const content = options.content ?? '确认您的操作!';
@@ -374,6 +447,13 @@ function showModal(options: ModalOptions = {}): void {
 }
 
 function showModal2img(options: ImageModalOptions = {}): void {
+  inDialogTurn(
+    () => drawImageModal(options),
+    () => deliver(options.success, CANCEL),
+  );
+}
+
+function drawImageModal(options: ImageModalOptions): void {
   closeAll();
   const content = options.content ?? '跳转到蓝牙列表找到对应设备进行配对';
   const confirmText = options.confirmText ?? '跳转进行配对操作';

@@ -2,7 +2,6 @@
  * The home screen's logic wired to the app: the shared store, the endpoints,
  * the one BLE manager, the notices and the phone's position.
  */
-import gcoord from 'gcoord';
 import { getApp } from '@/app';
 import {
   changeUsingDevice,
@@ -23,15 +22,16 @@ import type { BleManager } from '@/utils/bluetooth/BleManager';
 import { calcBattery } from '@/utils/calcBattery';
 import { getLocation, getWeather, POSITION_TIMEOUT } from '@/utils/location';
 import { log } from '@/utils/log';
+import { fixToMapPoint } from '@/utils/map';
 import { tvrTost, xcShowMessage } from '@/utils/Tost';
 import type { DialogueOptions, HomeDeps } from './homeLogic';
+import { keptVehicles } from './keptVehicle';
 
 /** One phone fix in gcj02, or null when the position is refused or unavailable. */
 export async function phonePositionGcj02(): Promise<{ lng: number; lat: number } | null> {
   try {
-    const fix = await platform.position.getCurrentPosition(POSITION_TIMEOUT);
-    const [lng, lat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-    return { lng, lat };
+    // The datum library is not needed for the first screen: it loads with the first fix.
+    return await fixToMapPoint(await platform.position.getCurrentPosition(POSITION_TIMEOUT));
   } catch (error) {
     log.warn('[home] no phone position', error);
     return null;
@@ -93,6 +93,7 @@ export function homeDeps(openDialogue: (options: DialogueOptions) => void): Home
       hideMaskLoading: () => quietly('loading', () => platform.ui.hideLoading()),
       openDialogue,
     },
+    kept: keptVehicles(() => platform.storage, (...args) => log.warn(...args)),
     readLoginInfo: () => readLoginInfo() as Record<string, unknown> | null,
     phonePosition: phonePositionGcj02,
     // The live temperature of the store picks the lithium table.

@@ -8,6 +8,9 @@ import { createHome, POSITION_PERIOD, TEXT_SWITCH_REFUSED, type DialogueOptions,
 const ok = <T>(data: T) => ({ suc: true as const, code: 200, message: '', data });
 const refused = (message: string) => ({ suc: false as const, code: 403, message, data: null });
 
+/** What the store holds before a vehicle is loaded. */
+const PLACEHOLDER = { gps: { address: '--' }, bikeTypeInfo: { power: 0 } };
+
 const tbitVehicle: Partial<BoundVehicle> = {
   id: 11,
   deviceId: 7,
@@ -21,10 +24,21 @@ const tbitVehicle: Partial<BoundVehicle> = {
   bikeTypeInfo: { power: 400, speed: 25 },
 };
 
-function harness(options: { vehicle?: Partial<BoundVehicle> | null; invites?: Invite[]; messages?: UserMessage[] } = {}) {
+interface HarnessOptions {
+  vehicle?: Partial<BoundVehicle> | null;
+  invites?: Invite[];
+  messages?: UserMessage[];
+  /** What the store holds when the page is made (default: the vehicle). */
+  inStore?: Partial<BoundVehicle> | Record<string, unknown>;
+  /** The vehicles kept on the phone, by user id. */
+  kept?: Record<string, Partial<BoundVehicle>>;
+  userInfo?: Record<string, unknown>;
+}
+
+function harness(options: HarnessOptions = {}) {
   const raw = reactive({
-    userInfo: { id: 5 } as Record<string, unknown>,
-    usingDevice: { ...(options.vehicle ?? tbitVehicle) } as Partial<BoundVehicle>,
+    userInfo: options.userInfo ?? ({ id: 5 } as Record<string, unknown>),
+    usingDevice: (options.inStore ?? { ...(options.vehicle ?? tbitVehicle) }) as Partial<BoundVehicle>,
     bikeBLEstate: { acc: 0, voltage: 0, soc: 0 } as Record<string, unknown>,
     location: {} as Record<string, unknown>,
     isBleConnect: false as LinkState,
@@ -67,12 +81,19 @@ function harness(options: { vehicle?: Partial<BoundVehicle> | null; invites?: In
     hideMaskLoading: vi.fn(),
     openDialogue: vi.fn((o: DialogueOptions) => dialogs.push(o)),
   };
+  const keptStore = new Map<string, Partial<BoundVehicle>>(Object.entries(options.kept ?? {}));
+  const kept = {
+    read: vi.fn((id: string | number) => keptStore.get(String(id)) ?? null),
+    keep: vi.fn((id: string | number, v: Partial<BoundVehicle>) => void keptStore.set(String(id), v)),
+    forget: vi.fn((id: string | number) => void keptStore.delete(String(id))),
+  };
   const deps: HomeDeps = {
     store: store as unknown as HomeDeps['store'],
     ble,
     api: api as unknown as HomeDeps['api'],
     manager,
     ui,
+    kept,
     readLoginInfo: () => ({ id: 5, phone: '13800138000', token: { Authorization: 'x' } }),
     phonePosition: vi.fn(async () => ({ lng: 121.47, lat: 31.23 })),
     calcBattery: vi.fn((kind: number, v: number) => (kind === 3 && v >= 12.5 ? 70 : kind === 3 && v > 0 ? 20 : undefined)),
@@ -87,7 +108,7 @@ function harness(options: { vehicle?: Partial<BoundVehicle> | null; invites?: In
     ble.state = state;
     raw.isBleConnect = state;
   };
-  return { home, raw, store, ble, api, manager, ui, deps, dialogs, toasts, link };
+  return { home, raw, store, ble, api, manager, ui, deps, dialogs, toasts, link, keptStore };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -186,6 +207,27 @@ describe('parseNotify', () => {
     expect(h.home.state.mileage).toBe(0);
   });
 
+  it('the charge and range are not known until a report with a voltage, and not once the link is lost', () => {
+    const h = harness();
+    h.link('connected');
+    expect(h.home.state).toMatchObject({ chargeKnown: false, rangeKnown: false });
+    h.home.parseNotify({ bleConnectSuc: true });
+    expect(h.home.state).toMatchObject({ chargeKnown: false, rangeKnown: false });
+    h.home.parseNotify(full);
+    expect(h.home.state).toMatchObject({ chargeKnown: true, rangeKnown: true, eleQuantity: 70 });
+    h.link('notconnect');
+    h.home.parseNotify({ bleConnectSuc: false });
+    expect(h.home.state).toMatchObject({ chargeKnown: false, rangeKnown: false });
+  });
+
+  it('a voltage the estimate cannot place leaves the charge unknown', () => {
+    const h = harness();
+    (h.deps.calcBattery as ReturnType<typeof vi.fn>).mockReturnValue(undefined);
+    h.link('connected');
+    h.home.parseNotify(full);
+    expect(h.home.state).toMatchObject({ chargeKnown: false, rangeKnown: false });
+  });
+
   it('keeps the gps record of a report as the location, and clears it for a report without one', () => {
     const h = harness();
     h.link('connected');
@@ -278,7 +320,7 @@ describe('alarm reports', () => {
   });
 
   it.each([
-    ['no phone position', () => null, []],
+    ['no phone position', () => null, ['shake']],
     ['an empty alarm list', () => ({ lng: 1, lat: 2 }), undefined],
     ['a fault record instead of a list', () => ({ lng: 1, lat: 2 }), { motor: 1 }],
   ])('sends nothing with %s', async (_, fix, alarms) => {
@@ -336,12 +378,126 @@ describe('the vehicle in use', () => {
   });
 
   it('without a stored login asks nothing but stays on the no-vehicle view', async () => {
-    const h = harness();
-    h.raw.userInfo = {};
+    const h = harness({ userInfo: {}, inStore: {} });
     h.deps.readLoginInfo = () => null;
+    expect(h.home.state.loaded).toBe(true);
     await h.home.onShow();
     expect(h.api.getUserUsingInfo).not.toHaveBeenCalled();
     expect(h.home.state.arrow).toBe(false);
+  });
+
+  it('until the first answer the page is loading, not without a vehicle', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const h = harness({ inStore: PLACEHOLDER });
+    h.api.getUserUsingInfo.mockImplementation(() => new Promise((resolve) => (answer = resolve)) as never);
+    const shown = h.home.onShow();
+    expect(h.home.state).toMatchObject({ loaded: false, arrow: false });
+    answer(ok(null));
+    await shown;
+    expect(h.home.state).toMatchObject({ loaded: true, arrow: false });
+  });
+
+  it('a late answer after the page has gone links nothing', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const h = harness({ inStore: PLACEHOLDER });
+    h.api.getUserUsingInfo.mockImplementation(() => new Promise((resolve) => (answer = resolve)) as never);
+    const asked = h.home.getUserUsingInfo();
+    h.home.onUnload();
+    answer(ok({ ...tbitVehicle }));
+    await asked;
+    expect(h.manager.connectBluetooth).not.toHaveBeenCalled();
+    expect(h.raw.usingDevice).toEqual(PLACEHOLDER);
+  });
+
+  it('a new vehicle in use forgets the figures of the last one; the same vehicle keeps them', async () => {
+    const h = harness();
+    h.link('connected');
+    h.home.parseNotify({ info: { timeStimp: 1, voltage: 50_000, soc: 80, mile: 0 }, status: { acc: 0, lock: 1, light: 0, bleConnect: 0, Insensible: 0 } });
+    await h.home.getUserUsingInfo();
+    expect(h.home.state).toMatchObject({ chargeKnown: true, rangeKnown: true });
+    h.api.getUserUsingInfo.mockResolvedValue(ok({ ...tbitVehicle, deviceId: 8, sn: '930733019' }) as never);
+    await h.home.getUserUsingInfo();
+    expect(h.home.state).toMatchObject({ chargeKnown: false, rangeKnown: false });
+  });
+});
+
+describe('the vehicle kept on the phone', () => {
+  const unreachableReplies = [
+    ['no network', { suc: false, message: '网络未连接' }],
+    ['a time-out', { errMsg: 'request:fail timeout' }],
+    ['a gateway without its server', { statusCode: 502, data: '', header: {} }],
+  ] as const;
+
+  it('is drawn at once for the stored user, before the server answers, and linked only after', async () => {
+    const h = harness({ inStore: PLACEHOLDER, kept: { 5: { ...tbitVehicle } } });
+    expect(h.home.state.arrow).toBe(true);
+    expect(h.raw.usingDevice).toMatchObject({ deviceId: 7, name: '我的小蓝' });
+    expect(h.manager.connectBluetooth).not.toHaveBeenCalled();
+    await h.home.onShow();
+    expect(h.manager.connectBluetooth).toHaveBeenCalledTimes(1);
+  });
+
+  it("another user's kept vehicle is not drawn", () => {
+    const h = harness({ inStore: PLACEHOLDER, kept: { 6: { ...tbitVehicle } } });
+    expect(h.home.state.arrow).toBe(false);
+    expect(h.raw.usingDevice).toEqual(PLACEHOLDER);
+  });
+
+  it.each(unreachableReplies)('with %s it stays in use and is linked over BLE, and the page says the server is out of reach', async (_, reply) => {
+    const h = harness({ inStore: PLACEHOLDER, kept: { 5: { ...tbitVehicle } } });
+    h.api.getUserUsingInfo.mockResolvedValue(reply as never);
+    await h.home.getUserUsingInfo();
+    expect(h.home.state).toMatchObject({ arrow: true, offline: true, loaded: true });
+    expect(h.manager.connectBluetooth.mock.calls[0][0]).toMatchObject({ deviceId: 7, sn: '930512847' });
+    expect(h.manager.closeBleConnect).not.toHaveBeenCalled();
+    expect(h.keptStore.has('5')).toBe(true);
+  });
+
+  it('without a network the vehicle already on screen stays, linked as before', async () => {
+    const h = harness();
+    await h.home.getUserUsingInfo();
+    const shown = h.raw.usingDevice;
+    h.api.getUserUsingInfo.mockResolvedValue({ suc: false, message: '网络未连接' } as never);
+    await h.home.getUserUsingInfo();
+    expect(h.raw.usingDevice).toBe(shown);
+    expect(h.home.state).toMatchObject({ arrow: true, offline: true });
+    expect(h.manager.connectBluetooth).toHaveBeenCalledTimes(2);
+  });
+
+  it('without a network and nothing kept, the no-vehicle view says the server is out of reach', async () => {
+    const h = harness({ inStore: PLACEHOLDER });
+    h.api.getUserUsingInfo.mockResolvedValue({ suc: false, message: '网络未连接' } as never);
+    await h.home.getUserUsingInfo();
+    expect(h.home.state).toMatchObject({ arrow: false, offline: true, loaded: true });
+    expect(h.manager.connectBluetooth).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the server says there is none', ok(null), false],
+    ['a refusal', refused('服务异常'), true],
+    ['a void login', { statusCode: 401, data: { message: '登录失效，请重新登录' }, header: {} }, true],
+  ])('%s: the no-vehicle view, and the kept vehicle stays only unless the server said so (%s)', async (_, reply, stays) => {
+    const h = harness({ inStore: PLACEHOLDER, kept: { 5: { ...tbitVehicle } } });
+    h.api.getUserUsingInfo.mockResolvedValue(reply as never);
+    await h.home.getUserUsingInfo();
+    expect(h.home.state).toMatchObject({ arrow: false, offline: false });
+    expect(h.manager.connectBluetooth).not.toHaveBeenCalled();
+    expect(h.keptStore.has('5')).toBe(stays);
+  });
+
+  it("keeps the server's vehicle for the user, and asks again when the network is back only after no answer", async () => {
+    const h = harness({ inStore: PLACEHOLDER });
+    await h.home.getUserUsingInfo();
+    expect(h.keptStore.get('5')).toMatchObject({ deviceId: 7, sn: '930512847' });
+    await h.home.onNetworkBack();
+    expect(h.api.getUserUsingInfo).toHaveBeenCalledTimes(1);
+
+    h.api.getUserUsingInfo.mockResolvedValueOnce({ errMsg: 'request:fail' } as never);
+    await h.home.getUserUsingInfo();
+    expect(h.home.state.offline).toBe(true);
+    await h.home.onNetworkBack();
+    expect(h.api.getUserUsingInfo).toHaveBeenCalledTimes(3);
+    expect(h.home.state.offline).toBe(false);
   });
 });
 
@@ -434,6 +590,48 @@ describe('waiting invitations and messages', () => {
     expect(h.api.getUserUsingInfo).toHaveBeenCalledTimes(1);
   });
 
+  it('refusing the last invitation opens no switch dialog and reloads nothing', async () => {
+    const h = harness({ invites: [invite] });
+    await h.home.fetchData();
+    await answer(h, false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.api.disposeInvite).toHaveBeenCalledWith({ id: 31, result: 'REFUSE' });
+    expect(h.dialogs).toHaveLength(1);
+    expect(h.api.getUserUsingInfo).not.toHaveBeenCalled();
+    expect(h.home.state.showMap).toBe(true);
+  });
+
+  it('"稍后处理" on the switch dialog keeps the vehicle in use', async () => {
+    const h = harness({ invites: [invite] });
+    await h.home.fetchData();
+    await answer(h, true);
+    expect(h.dialogs[1].cancelText).toBe('稍后处理');
+    await answer(h, false);
+    expect(h.api.changeUsingDevice).not.toHaveBeenCalled();
+    expect(h.home.state.showMap).toBe(true);
+  });
+
+  it.each([
+    ['no proximity state', undefined, true],
+    ['proximity off', 0, true],
+    ['proximity on', 1, false],
+    ['proximity on at another level', 2, false],
+  ])('switching with %s: allowed %s', async (_, bleConnect, allowed) => {
+    const h = harness();
+    h.raw.bikeBLEstate = { acc: 0, bleConnect };
+    await h.home.choseDevice(invite);
+    expect(h.api.changeUsingDevice).toHaveBeenCalledTimes(allowed ? 1 : 0);
+    expect(h.toasts).toEqual(allowed ? [] : [TEXT_SWITCH_REFUSED]);
+  });
+
+  it("a switch the server refuses shows the server's text and reloads nothing", async () => {
+    const h = harness();
+    h.api.changeUsingDevice.mockResolvedValue(refused('该车辆已解除绑定') as never);
+    await h.home.choseDevice(invite);
+    expect(h.ui.tvrTost).toHaveBeenCalledWith('该车辆已解除绑定');
+    expect(h.api.getUserUsingInfo).not.toHaveBeenCalled();
+  });
+
   it('a refused answer shows the server text and leaves the rest of the queue', async () => {
     const h = harness({ invites: [invite], messages: [] });
     h.api.getInviteList.mockResolvedValue(ok([invite, { ...invite, id: 40 }]) as never);
@@ -444,6 +642,13 @@ describe('waiting invitations and messages', () => {
     expect(h.toasts).toEqual(['邀请已失效']);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.dialogs).toHaveLength(1);
+  });
+
+  it('without a login asks for neither list', async () => {
+    const h = harness({ userInfo: {}, inStore: {}, messages: [m1] });
+    await h.home.fetchData();
+    expect(h.api.getMessageList).not.toHaveBeenCalled();
+    expect(h.api.getInviteList).not.toHaveBeenCalled();
   });
 
   it('failed list requests give empty lists and no dialog', async () => {

@@ -13,6 +13,7 @@ import type { AlarmReport, PositionReport } from '@/interface/alarm';
 import type { BleLinkState, ConnectStateText } from '@/globalData';
 import type { BleInfoReport, BleReceiver, BleReportListener } from '@/utils/bluetooth/types';
 import type { SellStore } from '@/store/modules/sell';
+import type { KeptVehicles } from './keptVehicle';
 
 /** Period of the position report while the vehicle is linked. */
 export const POSITION_PERIOD = 30_000;
@@ -22,6 +23,10 @@ export const DIALOG_GAP = 1000;
 export const TEXT_NO_VEHICLE = '暂无使用中车辆信息';
 export const TEXT_SWITCH_REFUSED = '当前使用车辆在无感链接中，请先解除无感状态，再切换车辆';
 export const TEXT_CONNECT_FIRST = '请先连接蓝牙';
+/** The line over the vehicle when the server cannot be reached: the network's own state, or the server's. */
+export const TEXT_OFFLINE_NETWORK = '网络未连接';
+export const TEXT_OFFLINE_SERVER = '无法连接服务器';
+export const TEXT_OFFLINE_KEPT = '显示上次使用的车辆，蓝牙控车不受影响';
 
 type Id = string | number;
 type Result<T> = Promise<RequestResult<T>>;
@@ -111,6 +116,8 @@ export interface HomeDeps {
   api: HomeApi;
   manager: HomeBle;
   ui: HomeUi;
+  /** The vehicle in use of each user as last kept on the phone. */
+  kept: KeptVehicles;
   /** The stored login record, or null. */
   readLoginInfo(): Record<string, unknown> | null;
   /** One phone fix in gcj02, or null when there is none. */
@@ -128,6 +135,13 @@ export type DialogEntry = (Invite & { diaType: 'invite' }) | (UserMessage & { di
 
 export interface HomeState {
   arrow: boolean;
+  /** The first answer about the vehicle in use is in (or there is no user to ask for). */
+  loaded: boolean;
+  /** The last ask for the vehicle in use got no answer from the server. */
+  offline: boolean;
+  /** The charge, and the range, come from a report of the link that is up now. */
+  chargeKnown: boolean;
+  rangeKnown: boolean;
   value: number;
   eleQuantity: number;
   mileage: number;
@@ -151,6 +165,16 @@ function messageOf(res: unknown): string {
 }
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/**
+ * The server gave no answer: no network, a time-out, a failed connection, or a
+ * gateway without its server. A refusal or a void login is an answer.
+ */
+export function unreachable(res: RequestResult<unknown> | undefined): boolean {
+  if (!isRecord(res)) return false;
+  if (typeof res.statusCode === 'number') return res.statusCode >= 500;
+  return res.suc !== true && res.code === undefined;
+}
 
 /** `batteryExt` as the estimate needs it, or null when it cannot be used. */
 export function parseBatteryExt(text: unknown): { batteriesCount: number; electricity: number } | null {
@@ -177,6 +201,10 @@ export function createHome(deps: HomeDeps) {
 
   const state = reactive<HomeState>({
     arrow: false,
+    loaded: false,
+    offline: false,
+    chargeKnown: false,
+    rangeKnown: false,
     value: 0,
     eleQuantity: 0,
     mileage: 0,
@@ -296,13 +324,23 @@ export function createHome(deps: HomeDeps) {
 
   // ---- BLE reports ----------------------------------------------------------
 
+  /** Until a report of the link now up has given them, the figures are not known (the screen shows "--"). */
+  function forgetFigures(): void {
+    state.chargeKnown = false;
+    state.rangeKnown = false;
+  }
+
   function estimate(): void {
     const vehicle = vehicleInUse();
     const ext = parseBatteryExt(vehicle.batteryExt);
     if (!ext) return;
-    const voltage = Number(store.bikeBLEstate.voltage) / 1000 / ext.batteriesCount;
+    const reported = Number(store.bikeBLEstate.voltage);
+    const voltage = reported / 1000 / ext.batteriesCount;
     const charge = deps.calcBattery(Number(vehicle.batteryPlanType), voltage);
-    state.eleQuantity = typeof charge === 'number' && Number.isFinite(charge) ? Math.trunc(charge) : 0;
+    const estimated = typeof charge === 'number' && Number.isFinite(charge);
+    state.eleQuantity = estimated ? Math.trunc(charge) : 0;
+    // A report without a voltage (the lone link-up) says nothing about the charge.
+    state.chargeKnown = estimated && Number.isFinite(reported) && reported > 0;
 
     const power = Number(vehicle.bikeTypeInfo?.power) || 0;
     const speed = Number(vehicle.bikeTypeInfo?.speed) || 0;
@@ -310,6 +348,7 @@ export function createHome(deps: HomeDeps) {
       const energy = (Number(vehicle.voltage) || 0) * ext.electricity;
       const fullRange = (energy / power) * 0.8 * speed;
       state.mileage = (fullRange * state.eleQuantity) / 100;
+      state.rangeKnown = true;
     }
   }
 
@@ -324,6 +363,8 @@ export function createHome(deps: HomeDeps) {
     const fields = Object.keys(r);
     if (fields.length === 1 && !(fields[0] === 'bleConnectSuc' && r.bleConnectSuc === true)) {
       clearTimer();
+      // The link is gone (out of range, say): what the figures were is no longer what they are.
+      if (r.bleConnectSuc === false) forgetFigures();
       return;
     }
     if (store.bleConnected) timer();
@@ -363,28 +404,79 @@ export function createHome(deps: HomeDeps) {
     });
   }
 
+  function showNoVehicle(): void {
+    state.arrow = false;
+    forgetFigures();
+    store.updateUsingDevice({});
+    clearTimer();
+    if (deps.ble.state !== 'connected') deps.manager.closeBleConnect();
+  }
+
+  /** The vehicle to show and link: the new one replaces the figures of another. */
+  function useVehicle(vehicle: Partial<BoundVehicle>): void {
+    if (String(vehicleInUse().deviceId ?? '') !== String(vehicle.deviceId)) forgetFigures();
+    if (vehicle !== store.usingDevice) store.updateUsingDevice(vehicle as BoundVehicle);
+    state.arrow = true;
+    connectBle();
+  }
+
+  /**
+   * No answer from the server: the vehicle already on screen, else the one kept
+   * for this user, stays in use, so BLE goes on working where it matters most.
+   */
+  function keepWithoutServer(id: Id): void {
+    state.offline = true;
+    const shown = vehicleInUse();
+    const vehicle = hasValue(shown.deviceId) ? shown : deps.kept.read(id);
+    if (vehicle && hasValue(vehicle.deviceId)) useVehicle(vehicle);
+    else showNoVehicle();
+  }
+
   async function getUserUsingInfo(): Promise<void> {
     const id = userId();
     const res = id === undefined ? undefined : await api.getUserUsingInfo(id);
     if (closed) return;
+    state.loaded = true;
+    if (id !== undefined && unreachable(res)) {
+      keepWithoutServer(id);
+      return;
+    }
+    state.offline = false;
     if (!succeeded(res) || !isRecord(res.data)) {
-      state.arrow = false;
-      store.updateUsingDevice({});
-      clearTimer();
-      if (deps.ble.state !== 'connected') deps.manager.closeBleConnect();
+      // Only the server's own word that there is none forgets the kept vehicle.
+      if (id !== undefined && succeeded(res)) deps.kept.forget(id);
+      showNoVehicle();
       return;
     }
     if (!hasValue(res.data.deviceId)) return;
-    store.updateUsingDevice(res.data);
-    state.arrow = true;
-    connectBle();
+    deps.kept.keep(id as Id, res.data);
+    useVehicle(res.data);
   }
+
+  /** With a vehicle kept for the stored user, the screen draws it at once; the server's answer follows. */
+  function drawKept(): void {
+    const id = userId();
+    if (id === undefined) {
+      state.loaded = true;
+      return;
+    }
+    if (hasValue(vehicleInUse().deviceId)) {
+      state.arrow = true;
+      return;
+    }
+    const kept = deps.kept.read(id);
+    if (!kept || !hasValue(kept.deviceId)) return;
+    store.updateUsingDevice(kept as BoundVehicle);
+    state.arrow = true;
+  }
+  drawKept();
 
   /** Each time the screen becomes visible. */
   async function onShow(): Promise<void> {
     const info = deps.readLoginInfo();
     if (info) store.updateUserInfo(info);
-    if (userId() !== undefined) {
+    if (userId() === undefined) state.loaded = true;
+    else {
       await getUserUsingInfo();
       guard('location', async () => {
         const addresses = await deps.getLocation();
@@ -410,6 +502,8 @@ export function createHome(deps: HomeDeps) {
   // ---- waiting invitations and messages --------------------------------------
 
   async function fetchData(): Promise<void> {
+    // Both lists belong to a user: without a login the server could only refuse.
+    if (userId() === undefined) return;
     const [messages, invites] = await Promise.all([
       api.getMessageList({ pageSize: 99, pageIndex: 1, state: 'UNREAD' }).catch((e: unknown) => {
         log.warn('[home] messages', e);
@@ -544,6 +638,10 @@ export function createHome(deps: HomeDeps) {
     timer,
     clearTimer,
     isPolling: () => pollVehicleTime !== undefined,
+    /** The network came back: ask again when the last ask got no answer. */
+    onNetworkBack: async () => {
+      if (state.offline) await getUserUsingInfo();
+    },
     getUserUsingInfo,
     getAlarmsum,
     onShow,

@@ -1,8 +1,8 @@
 /**
  * The one place where dialogs are opened, the platform's alerts, confirms and
- * action sheets as well as the dialogs pages draw (the bottom dialogue), and
- * the back key's way to close the one on top. Dialogs run at once; showing
- * them one at a time would be a queue in `runDialog`.
+ * action sheets as well as the dialogs the app draws (the bottom dialogue, the
+ * `$message` modals), and the back key's way to close the one on top. Dialogs
+ * take turns: one is on screen at a time, the others wait in the order they came.
  */
 
 /** Ionic's dialogs; toasts and loading indicators are left out on purpose. */
@@ -12,8 +12,34 @@ interface Dismissable extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
+/** Dialogs waiting for their turn, first come first. */
+const waiting: Array<() => void> = [];
+let busy = false;
+
+function next(): void {
+  busy = false;
+  waiting.shift()?.();
+}
+
+/**
+ * Runs one dialog once the one on screen (if any) has closed: `show` draws it
+ * and resolves once it has closed. With none on screen it is drawn at once.
+ */
 export function runDialog<T>(show: () => Promise<T>): Promise<T> {
-  return show();
+  return new Promise<T>((resolve, reject) => {
+    const turn = () => {
+      busy = true;
+      let shown: Promise<T>;
+      try {
+        shown = show();
+      } catch (error) {
+        shown = Promise.reject(error);
+      }
+      shown.then(resolve, reject).finally(next);
+    };
+    if (busy) waiting.push(turn);
+    else turn();
+  });
 }
 
 /** Closes the dialog on top as a cancel; false when none is open. */

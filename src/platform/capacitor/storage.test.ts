@@ -46,6 +46,24 @@ describe('phone storage', () => {
     expect(again.get('LOGIN_INFO')).toEqual(login);
   });
 
+  it('keeps the device key of the kept vehicle in secure storage, back on read after a restart, gone on clear', async () => {
+    const { plain, secure, plainMap, secureMap } = fakeStores();
+    const vehicle = { deviceId: 1, sn: '930512847', type: 'TBIT', bleKey: 'tbit-device-key-0042' };
+    const storage = createCapacitorStorage(plain, secure);
+    await storage.init();
+    storage.set('LAST_USING_DEVICE_7', vehicle);
+    await flush();
+    expect([...plainMap.values()].join()).not.toContain('tbit-device-key-0042');
+    expect(JSON.parse(secureMap.get('LAST_USING_DEVICE_7.bleKey')!)).toBe('tbit-device-key-0042');
+
+    const again = createCapacitorStorage(plain, secure);
+    await again.init();
+    expect(again.get('LAST_USING_DEVICE_7')).toEqual(vehicle);
+    again.clear();
+    await flush();
+    expect([...secureMap.keys()]).toEqual([]);
+  });
+
   it('reads synchronously from the mirror and writes other keys through as JSON', async () => {
     const { plain, secure, plainMap } = fakeStores();
     plainMap.set('macAddress', JSON.stringify('AA:BB'));

@@ -1,15 +1,16 @@
 /**
  * Key-value storage on the phone: Preferences behind an in-memory mirror (the
- * app reads synchronously; writes go through at once). The login token is kept
- * out of Preferences: the `token` map of LOGIN_INFO lives in the Keychain /
- * Keystore and is merged back into the record on read.
+ * app reads synchronously; writes go through at once). The secret fields of a
+ * stored record (`secretFieldsOf`: the `token` map of LOGIN_INFO, the device key
+ * of the vehicle kept for offline use) are kept out of Preferences: each lives in
+ * the Keychain / Keystore under "<key>.<field>" and is merged back on read.
  */
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { KeyValueStorage } from '../ports/storage';
+import { secretFieldsOf, type KeyValueStorage } from '../ports/storage';
 import { log } from '@/utils/log';
 
-const LOGIN_INFO = 'LOGIN_INFO';
+/** Removed on every clear, whether or not this run has seen a login. */
 const SECURE_TOKEN_KEY = 'LOGIN_INFO.token';
 
 /** The two stores this implementation writes to; tests give fakes. */
@@ -65,50 +66,72 @@ function settle(what: string, pending: Promise<unknown>): void {
   pending.catch((error) => log.warn('[storage] write failed', what, error));
 }
 
+const secureKey = (key: string, field: string) => `${key}.${field}`;
+
 export function createCapacitorStorage(plain: PlainStore = preferencesStore, secure: SecureStore = keychainStore): KeyValueStorage {
   const mirror = new Map<string, unknown>();
-  let token: unknown;
+  /** The secret fields of each record that has any, as merged back on read. */
+  const secrets = new Map<string, Record<string, unknown>>();
 
-  /** Writes LOGIN_INFO: the record without its token to Preferences, the token to secure storage. */
-  function writeLoginInfo(value: unknown): void {
+  /** Writes a record with secret fields: the rest to Preferences, each secret field to secure storage. */
+  function writeWithSecrets(key: string, fields: string[], value: unknown): void {
+    const kept: Record<string, unknown> = {};
+    let rest: unknown = value ?? '';
     if (isRecord(value)) {
-      const { token: next, ...rest } = value;
-      mirror.set(LOGIN_INFO, rest);
-      token = next;
-      settle(LOGIN_INFO, plain.set(LOGIN_INFO, JSON.stringify(rest)));
-      if (next === undefined) settle(SECURE_TOKEN_KEY, secure.remove(SECURE_TOKEN_KEY));
-      else settle(SECURE_TOKEN_KEY, secure.set(SECURE_TOKEN_KEY, JSON.stringify(next)));
-      return;
+      const plainPart = { ...value };
+      for (const field of fields) {
+        if (plainPart[field] !== undefined) kept[field] = plainPart[field];
+        delete plainPart[field];
+      }
+      rest = plainPart;
     }
-    mirror.set(LOGIN_INFO, value ?? '');
-    token = undefined;
-    settle(LOGIN_INFO, plain.set(LOGIN_INFO, JSON.stringify(value ?? '')));
-    settle(SECURE_TOKEN_KEY, secure.remove(SECURE_TOKEN_KEY));
+    mirror.set(key, rest);
+    secrets.set(key, kept);
+    settle(key, plain.set(key, JSON.stringify(rest)));
+    for (const field of fields) {
+      const at = secureKey(key, field);
+      if (kept[field] === undefined) settle(at, secure.remove(at));
+      else settle(at, secure.set(at, JSON.stringify(kept[field])));
+    }
+  }
+
+  function removeSecrets(key: string): void {
+    secrets.delete(key);
+    for (const field of secretFieldsOf(key)) settle(secureKey(key, field), secure.remove(secureKey(key, field)));
   }
 
   return {
     async init() {
       mirror.clear();
-      token = undefined;
+      secrets.clear();
       for (const key of await plain.keys()) mirror.set(key, parse(await plain.get(key)));
-      const stored = mirror.get(LOGIN_INFO);
-      if (isRecord(stored) && 'token' in stored) {
-        // A token found in plain storage (an older build) moves to secure storage.
-        writeLoginInfo(stored);
-        return;
+      for (const [key, stored] of [...mirror]) {
+        const fields = secretFieldsOf(key);
+        if (fields.length === 0) continue;
+        if (isRecord(stored) && fields.some((field) => field in stored)) {
+          // A secret found in plain storage (an older build) moves to secure storage.
+          writeWithSecrets(key, fields, stored);
+          continue;
+        }
+        const kept: Record<string, unknown> = {};
+        for (const field of fields) {
+          const secret = await secure.get(secureKey(key, field)).catch(() => null);
+          if (secret !== null) kept[field] = parse(secret);
+        }
+        secrets.set(key, kept);
       }
-      const secret = await secure.get(SECURE_TOKEN_KEY).catch(() => null);
-      token = secret === null ? undefined : parse(secret);
     },
     get(key) {
       if (!mirror.has(key)) return '';
       const value = mirror.get(key);
-      if (key === LOGIN_INFO && isRecord(value) && token !== undefined) return { ...value, token };
+      const kept = secrets.get(key);
+      if (isRecord(value) && kept && Object.keys(kept).length > 0) return { ...value, ...kept };
       return value;
     },
     set(key, value) {
-      if (key === LOGIN_INFO) {
-        writeLoginInfo(value);
+      const fields = secretFieldsOf(key);
+      if (fields.length > 0) {
+        writeWithSecrets(key, fields, value);
         return;
       }
       mirror.set(key, value ?? '');
@@ -117,16 +140,15 @@ export function createCapacitorStorage(plain: PlainStore = preferencesStore, sec
     remove(key) {
       mirror.delete(key);
       settle(key, plain.remove(key));
-      if (key === LOGIN_INFO) {
-        token = undefined;
-        settle(SECURE_TOKEN_KEY, secure.remove(SECURE_TOKEN_KEY));
-      }
+      removeSecrets(key);
     },
     clear() {
+      const withSecrets = [...mirror.keys()].filter((key) => secretFieldsOf(key).length > 0);
       mirror.clear();
-      token = undefined;
       settle('all', plain.clear());
-      // Only the token is this store's own in secure storage; the per-install identity stays.
+      // Only the secrets of this store's records are its own in secure storage; the per-install identity stays.
+      for (const key of withSecrets) removeSecrets(key);
+      secrets.clear();
       settle(SECURE_TOKEN_KEY, secure.remove(SECURE_TOKEN_KEY));
     },
     keys() {

@@ -15,19 +15,20 @@ const calls = vi.hoisted(() => ({
   showEffectImg: vi.fn(),
   hideLoading: vi.fn(),
   xcShowMessage: vi.fn(),
+  tvrTost: vi.fn(),
 }));
 
 vi.mock('@/utils/controls', () => ({ timeout: 5000, controlBike_BLE: calls.controlBike_BLE, findBike: calls.findBike }));
 vi.mock('@/interface', () => ({ reportData: calls.reportData }));
 vi.mock('@/app', () => ({ getApp: () => ({ globalData: { loginJudgment: calls.loginJudgment } }) }));
 vi.mock('@/utils/message', () => ({ default: { showEffectImg: calls.showEffectImg, hideLoading: calls.hideLoading } }));
-vi.mock('@/utils/Tost', () => ({ xcShowMessage: calls.xcShowMessage }));
+vi.mock('@/utils/Tost', () => ({ xcShowMessage: calls.xcShowMessage, tvrTost: calls.tvrTost }));
 
 const ALL = ['SWITCH_LOCK', 'BATTERY_OPEN', 'Bluetooth_AUTO_LOCK', 'LOCAL_LOOK', 'CYCLING_RECORDS'];
 
-function setup(options: { rights?: string[]; acc?: number; linked?: boolean } = {}) {
+function setup(options: { rights?: string[]; acc?: number; linked?: boolean; type?: string } = {}) {
   const store = useSellStore();
-  store.updateUsingDevice({ deviceId: 7, type: 'TBIT', permissionList: options.rights ?? ALL } as never);
+  store.updateUsingDevice({ deviceId: 7, type: options.type ?? 'TBIT', permissionList: options.rights ?? ALL } as never);
   store.updateBikeBLEstate({ acc: options.acc ?? 0, lock: 1 });
   store.updateIsBleConnect(options.linked === false ? 'notconnect' : 'connected');
   const wrapper = mount(ControlCard, { props: { offset: 90 } });
@@ -133,5 +134,47 @@ describe('ControlCard seat and find', () => {
     expect(calls.findBike).toHaveBeenCalledTimes(1);
     expect(calls.showEffectImg).toHaveBeenCalledTimes(1);
     wrapper.unmount();
+  });
+});
+
+describe('ControlCard while the vehicle is not linked', () => {
+  const TEXT_LINKING = '正在连接车辆蓝牙，请稍候';
+  const press = (name: string) => async (w: ReturnType<typeof setup>) => {
+    await w.wrapper.get(`[data-test="${name}"]`).trigger('click');
+  };
+  const start = async (w: ReturnType<typeof setup>) => {
+    w.power.vm.$emit('start');
+  };
+
+  it.each([
+    ['the seat', press('seat'), 'controlBike_BLE'],
+    ['the start', start, 'controlBike_BLE'],
+    ['find (tbit)', press('find'), 'findBike'],
+  ] as const)('%s says at once that the link is being made, and shows it until the command settles', async (_, act, command) => {
+    let settle: (value: unknown) => void = () => undefined;
+    calls[command].mockReturnValue(new Promise((resolve) => (settle = resolve)));
+    const w = setup({ linked: false });
+    await act(w);
+    expect(calls.tvrTost).toHaveBeenCalledWith(TEXT_LINKING);
+    expect(w.wrapper.emitted('linking')).toEqual([[true]]);
+    settle(false);
+    await flushPromises();
+    expect(w.wrapper.emitted('linking')).toEqual([[true], [false]]);
+    w.wrapper.unmount();
+  });
+
+  it.each([
+    ['the seat of a linked vehicle', 'seat', { linked: true }],
+    ['find of a linked vehicle', 'find', { linked: true }],
+    ['find of a xiaoan vehicle, through the server', 'find', { linked: false, type: 'XIAO_AN' }],
+  ])('%s: no word of linking', async (_, control, options) => {
+    calls.controlBike_BLE.mockResolvedValue(true);
+    calls.findBike.mockResolvedValue(true);
+    const w = setup(options);
+    await w.wrapper.get(`[data-test="${control}"]`).trigger('click');
+    await flushPromises();
+    expect(calls.tvrTost).not.toHaveBeenCalled();
+    expect(w.wrapper.emitted('linking')).toBeUndefined();
+    w.wrapper.unmount();
   });
 });

@@ -81,6 +81,23 @@ describe('PowerOn slide to start', () => {
     w.unmount();
   });
 
+  it('reads no layout when it is placed; a slide measures the track and runs the ball to its end', async () => {
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    try {
+      const w = mount(PowerOn);
+      await w.vm.$nextTick();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(width).not.toHaveBeenCalled();
+      await drag(w, 11);
+      await vi.advanceTimersByTimeAsync(200 + 800);
+      expect(width).toHaveBeenCalled();
+      expect((w.find('.ball').element as HTMLElement).style.transform).toBe('translateX(242px)');
+      w.unmount();
+    } finally {
+      width.mockRestore();
+    }
+  });
+
   it('ignores further drags once the threshold is passed', async () => {
     const w = mount(PowerOn);
     await drag(w, 30);
