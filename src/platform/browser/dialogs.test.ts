@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runDialog } from './dialogs';
+import { actOnTopDialog, runDialog } from './dialogs';
 
 /** A dialog that stays on screen until it is closed; `log` records when it is drawn. */
 function dialog(name: string, log: string[], fail = false) {
@@ -32,6 +32,30 @@ describe('dialogs take turns', () => {
     expect(log).toEqual(['a', 'b', 'c']);
     c.close();
     await expect(c.done).resolves.toBe('c');
+  });
+
+  it("a dialog opened by the action of the one on screen is drawn over it at once; others still wait", async () => {
+    const log: string[] = [];
+    const form = dialog('form', log);
+    let notice: ReturnType<typeof dialog> | undefined;
+    const action = actOnTopDialog(async () => {
+      await settle();
+      notice = dialog('notice', log);
+      await notice.done;
+    });
+    await settle();
+    expect(log).toEqual(['form', 'notice']);
+    notice?.close();
+    await action;
+    // The form still holds its turn: a dialog from elsewhere waits for it.
+    const unprompted = dialog('unprompted', log);
+    await settle();
+    expect(log).toEqual(['form', 'notice']);
+    form.close();
+    await settle();
+    expect(log).toEqual(['form', 'notice', 'unprompted']);
+    unprompted.close();
+    await expect(unprompted.done).resolves.toBe('unprompted');
   });
 
   it('a dialog that fails, or throws as it is drawn, passes the turn on', async () => {

@@ -15,31 +15,51 @@ interface Dismissable extends HTMLElement {
 /** Dialogs waiting for their turn, first come first. */
 const waiting: Array<() => void> = [];
 let busy = false;
+/** Actions of the dialog on screen still running: the dialogs they open are its own. */
+let actionsOfTop = 0;
 
 function next(): void {
   busy = false;
   waiting.shift()?.();
 }
 
+function attempt<T>(show: () => Promise<T>): Promise<T> {
+  try {
+    return show();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 /**
  * Runs one dialog once the one on screen (if any) has closed: `show` draws it
- * and resolves once it has closed. With none on screen it is drawn at once.
+ * and resolves once it has closed. With none on screen it is drawn at once;
+ * one opened by an action of the dialog on screen (`actOnTopDialog`) is drawn
+ * over it at once, and the dialog beneath keeps its turn.
  */
 export function runDialog<T>(show: () => Promise<T>): Promise<T> {
+  if (busy && actionsOfTop > 0) return attempt(show);
   return new Promise<T>((resolve, reject) => {
     const turn = () => {
       busy = true;
-      let shown: Promise<T>;
-      try {
-        shown = show();
-      } catch (error) {
-        shown = Promise.reject(error);
-      }
-      shown.then(resolve, reject).finally(next);
+      attempt(show).then(resolve, reject).finally(next);
     };
     if (busy) waiting.push(turn);
     else turn();
   });
+}
+
+/**
+ * Runs an action of the dialog on screen (a button of a form in a dialog): a
+ * notice it opens answers it, so it must not wait for that dialog to close.
+ */
+export async function actOnTopDialog<T>(action: () => Promise<T>): Promise<T> {
+  actionsOfTop += 1;
+  try {
+    return await action();
+  } finally {
+    actionsOfTop -= 1;
+  }
 }
 
 /** Closes the dialog on top as a cancel; false when none is open. */

@@ -12,7 +12,7 @@
 import type { ActionSheetOptions as IonActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { ActionSheetOptions, Choice, ModalOptions, NativeToastOptions, NativeUi, PlatformToastOptions, PlatformUi, WaitingOptions } from '../ports/ui';
-import { closeTopDialog, runDialog } from './dialogs';
+import { actOnTopDialog, closeTopDialog, runDialog } from './dialogs';
 import './notices.css';
 
 /** What this module needs of an Ionic overlay element. */
@@ -173,6 +173,7 @@ export function createBrowserUi(controllers: OverlayControllers & { preload?(): 
       return runDialog(() => presentActionSheet(controllers, options)).catch(() => -1);
     },
     runDialog,
+    actOnTopDialog,
     closeTopDialog: () => closeTopDialog(doc),
     warmUp() {
       const preload = controllers.preload;

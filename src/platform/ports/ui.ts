@@ -47,6 +47,11 @@ export interface PlatformUi {
    */
   runDialog?<T>(show: () => Promise<T>): Promise<T>;
   /**
+   * Runs an action of the dialog on screen: the dialogs it opens meanwhile
+   * (its notices) are drawn over it at once instead of waiting for it to close.
+   */
+  actOnTopDialog?<T>(action: () => Promise<T>): Promise<T>;
+  /**
    * The back key: closes the dialog on top as a cancel and says whether there
    * was one. Toasts and loading indicators are not dialogs: they stay.
    */
