@@ -1,12 +1,13 @@
 /**
  * A new user's vehicles from start to end, in one story on the stand-in: binding
- * the free xiaoan vehicle by typing its IMEI and the free tbit one through the
- * scanner, switching the vehicle in use on "我的车辆" (home links the other one),
+ * the free xiaoan vehicle by typing its IMEI and the free tbit one from a picture
+ * of its QR code in the album, switching the vehicle in use on "我的车辆" (home links the other one),
  * sharing it with a family member (invited by phone, accepted on the member's
  * home), taking a right away and removing the member, and finally giving the
  * vehicle to the member with the SMS code sent to the member's phone.
  */
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
 import { expectAccessibleScreen as checkScreen } from './a11y';
 import { dialogue, expectLinked, loginByApi, simController, smsCode, storeLogin, tid, type LoginInfo } from './loginHomeSupport';
 
@@ -51,6 +52,28 @@ async function scan(page: Page, text: string): Promise<void> {
     .toBe(true);
 }
 
+const SCANNER = 'pages/bindVehicle/scanBindVehicle/scanBindVehicle';
+const NUMBER_PAGE = 'pages/bindVehicle/inputBindVehicle/inputBindVehicle';
+
+/** A file handed to the page's file chooser. */
+interface FilePayload {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A picture of the QR code of the text, as a phone's photo of a label would be (a PNG file). */
+async function qrPicture(text: string): Promise<FilePayload> {
+  return { name: 'vehicle-code.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(text, { type: 'png', scale: 8, margin: 4 }) };
+}
+
+/** "相册" on the scanner page, and in the chooser that opens the picture (or, without one, the chooser closed). */
+async function chooseFromAlbum(page: Page, picture: FilePayload | null): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await onPage(page, SCANNER).locator('[data-test="album"]').click();
+  await (await chooser).setFiles(picture ?? []);
+}
+
 async function openMyCar(page: Page): Promise<void> {
   await tid(page, 'home-title').click();
   await expect(onPage(page, MY_CAR).locator('[data-test="car-card"]').first()).toBeVisible();
@@ -72,7 +95,7 @@ test.describe.serial('binding, sharing and giving away a vehicle', () => {
     await expectAccessibleScreen(page);
 
     await start.locator('[data-test="start-scan"]').click();
-    const scanner = onPage(page, 'pages/bindVehicle/scanBindVehicle/scanBindVehicle');
+    const scanner = onPage(page, SCANNER);
     await expect(scanner.locator('[data-test="scan-page"]')).toHaveAttribute('data-scanning', 'true');
     await expect(scanner.getByText('将二维码放入框内，即可自动扫描')).toBeVisible();
     await expectAccessibleScreen(page);
@@ -82,7 +105,7 @@ test.describe.serial('binding, sharing and giving away a vehicle', () => {
     await expect(scanner.locator('[data-test="torch"]')).toContainText('打开手电');
 
     await scanner.locator('[data-test="type-number"]').click();
-    const numberPage = onPage(page, 'pages/bindVehicle/inputBindVehicle/inputBindVehicle');
+    const numberPage = onPage(page, NUMBER_PAGE);
     await expect(numberPage.locator('[data-test="family-tbit"]')).toHaveClass(/segment-button-checked/);
     await numberPage.locator('[data-test="bind-number"] input').fill(XIAOAN_IMEI);
     // Fifteen digits are an IMEI: the page takes the vehicle for a xiaoan one.
@@ -97,22 +120,45 @@ test.describe.serial('binding, sharing and giving away a vehicle', () => {
     await page.context().close();
   });
 
-  test('binds the free tbit vehicle through the scanner from "我的车辆"', async ({ browser }) => {
+  test('binds the free tbit vehicle from a picture of its QR code in the album, from "我的车辆"', async ({ browser }) => {
     const page = await openAs(browser, OWNER);
     await expectLinked(page, XIAOAN_NAME);
     await openMyCar(page);
     await expectAccessibleScreen(page);
     await onPage(page, MY_CAR).locator('[data-test="add-vehicle"]').click();
     await onPage(page, 'pages/bindVehicle/bindVehicle').locator('[data-test="start-scan"]').click();
+    const scanner = onPage(page, SCANNER);
+    const scanning = scanner.locator('[data-test="scan-page"]');
 
     // A code of neither form: the error dialog; confirm scans again.
     await scan(page, 'https://example.com/not-a-vehicle');
     await expect(page.locator('[data-overlay-id="modal"]')).toContainText('二维码格式错误，请从新扫码');
     await page.locator('[data-overlay-id="confirm"]').click();
 
+    // The camera reads the vehicle's code: the number page has it; back on the scanner the camera scans again.
     await scan(page, TBIT_SN);
     await expect(page.getByText('找到车辆设备')).toBeVisible();
-    const numberPage = onPage(page, 'pages/bindVehicle/inputBindVehicle/inputBindVehicle');
+    const numberPage = onPage(page, NUMBER_PAGE);
+    await expect(numberPage.locator('[data-test="bind-number"] input')).toHaveValue(TBIT_SN);
+    await expect(numberPage.locator('[data-test="family-tbit"]')).toHaveClass(/segment-button-checked/);
+    await page.locator(`[data-page="${NUMBER_PAGE}"] [data-tvr="navbar-back"]`).click();
+    await expect(scanning).toHaveAttribute('data-scanning', 'true');
+    await expect(scanner.getByRole('button', { name: '相册' })).toBeVisible();
+    await expectAccessibleScreen(page);
+
+    // A picture without a code (the screen itself): the page says so and the camera scans again.
+    await chooseFromAlbum(page, { name: 'screen.png', mimeType: 'image/png', buffer: await page.screenshot({ type: 'png' }) });
+    await expect(page.getByText('未识别到二维码')).toBeVisible();
+    await expect(scanning).toHaveAttribute('data-scanning', 'true');
+    // The chooser closed without a picture: nothing is said, nothing opens.
+    await chooseFromAlbum(page, null);
+    await expect(scanning).toHaveAttribute('data-scanning', 'true');
+    await expect(page.locator('[data-overlay-id="modal"]')).toHaveCount(0);
+    await expect(numberPage).toHaveCount(0);
+
+    // The picture of the vehicle's QR code: the number page, as from the camera, and the binding.
+    await chooseFromAlbum(page, await qrPicture(TBIT_SN));
+    await expect(page.getByText('找到车辆设备')).toBeVisible();
     await expect(numberPage.locator('[data-test="bind-number"] input')).toHaveValue(TBIT_SN);
     await expect(numberPage.locator('[data-test="family-tbit"]')).toHaveClass(/segment-button-checked/);
     await numberPage.locator('[data-test="bind-confirm"]').click();
@@ -123,6 +169,10 @@ test.describe.serial('binding, sharing and giving away a vehicle', () => {
     await expect(cards).toHaveCount(2);
     await expect(cards.first()).toContainText(XIAOAN_NAME);
     await expect(cards.first().locator('[data-test="using-badge"]')).toBeVisible();
+
+    // Opened by its address, without the user in it (a relaunch): the same list, the logged-in user's.
+    await page.goto(`/${MY_CAR}`);
+    await expect(onPage(page, MY_CAR).locator('[data-test="car-card"]')).toHaveCount(2);
     await page.context().close();
   });
 

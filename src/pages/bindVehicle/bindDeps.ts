@@ -19,6 +19,8 @@ export const scanPageDeps = (host: () => HTMLElement | undefined): ScanPageDeps 
       platform.scanner.scan(options).catch((error: unknown) => ({ ok: false as const, reason: 'unavailable' as const, message: String(error) })),
     cancel: () => platform.scanner.cancel().catch((error: unknown) => log.warn('[bind] cancel scan', error)),
     setTorch: (on) => platform.scanner.setTorch(on).catch(() => false),
+    readFromAlbum: () =>
+      platform.scanner.readFromAlbum().catch((error: unknown) => ({ ok: false as const, reason: 'failed' as const, message: String(error) })),
   },
   host,
   showModal,

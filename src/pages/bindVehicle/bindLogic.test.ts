@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { later } from '@/pages/later';
-import type { ScanResult } from '@/platform/ports/scanner';
+import type { AlbumReadResult, ScanResult } from '@/platform/ports/scanner';
 import { bindRequest, familyOfTyped, inputPageUrl, recognizeCode, type RecognizedCode } from './bindCode';
 import { BIND_PAGES, BOUND_PAUSE, createBindStart, createInputBind, createScanPage, type ModalRequest } from './bindLogic';
 
@@ -92,12 +92,14 @@ describe('the start page', () => {
 describe('the scanner page', () => {
   function scanner(options: { torch?: boolean } = {}) {
     let finish: ((r: ScanResult) => void) | undefined;
+    let picked: ((r: AlbumReadResult) => void) | undefined;
     const modals: ModalRequest[] = [];
     const deps = {
       scanner: {
         scan: vi.fn(() => new Promise<ScanResult>((resolve) => (finish = resolve))),
         cancel: vi.fn(async () => finish?.({ ok: false, reason: 'cancelled', message: '' })),
         setTorch: vi.fn(async () => options.torch ?? true),
+        readFromAlbum: vi.fn(() => new Promise<AlbumReadResult>((resolve) => (picked = resolve))),
       },
       host: () => undefined,
       showModal: vi.fn((m: ModalRequest) => modals.push(m)),
@@ -112,7 +114,15 @@ describe('the scanner page', () => {
       await Promise.resolve();
       await Promise.resolve();
     };
-    return { page, deps, modals, read };
+    /** The user presses "相册"; the function it gives settles what the chosen picture gave. */
+    const album = () => {
+      const done = page.fromAlbum();
+      return async (result: AlbumReadResult) => {
+        picked?.(result);
+        await done;
+      };
+    };
+    return { page, deps, modals, read, album };
   }
 
   it('scans while shown; a tbit code opens the number page with it, and scanning stops', async () => {
@@ -163,6 +173,81 @@ describe('the scanner page', () => {
     s.page.onHide();
     s.page.onShow();
     expect(s.page.state.torchOn).toBe(false);
+  });
+
+  it.each([
+    ['a tbit code', '930733019', '/pages/bindVehicle/inputBindVehicle/inputBindVehicle?type=isTbt&number=930733019'],
+    ['a xiaoan label', `IMEI:${IMEI} SN:XA2026000004`, `/pages/bindVehicle/inputBindVehicle/inputBindVehicle?type=isXan&number=${IMEI}`],
+  ])('"相册": the camera stops while the user chooses; %s in the picture opens the number page as a scanned one does', async (_name, text, url) => {
+    const s = scanner();
+    s.page.onShow();
+    const pick = s.album();
+    expect(s.deps.scanner.cancel).toHaveBeenCalled();
+    expect(s.page.state).toMatchObject({ scanning: false, reading: true });
+    await pick({ ok: true, text });
+    expect(s.deps.xcShowMessage).toHaveBeenCalledWith({ text: '找到车辆设备' });
+    expect(s.deps.navigateTo).toHaveBeenCalledWith(url);
+    expect(s.page.state.reading).toBe(false);
+    // The camera is not started again over the number page; the cancelled scan was not taken for a code.
+    expect(s.deps.scanner.scan).toHaveBeenCalledTimes(1);
+    expect(s.deps.showModal).not.toHaveBeenCalled();
+  });
+
+  it('a picture whose code is of neither form: the same error dialog; confirm scans with the camera again', async () => {
+    const s = scanner();
+    s.page.onShow();
+    await s.album()({ ok: true, text: 'https://example.com/not-a-vehicle' });
+    expect(s.modals[0]).toMatchObject({ title: '扫码错误', content: '二维码格式错误，请从新扫码' });
+    expect(s.deps.navigateTo).not.toHaveBeenCalled();
+    s.modals[0].success({ confirm: true, cancel: false });
+    expect(s.deps.scanner.scan).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, AlbumReadResult, string | null]>([
+    ['no code in the picture', { ok: false, reason: 'no-code', message: '' }, '未识别到二维码'],
+    ['a picture that cannot be read', { ok: false, reason: 'failed', message: 'decode error' }, '图片读取失败'],
+    ['the album permission refused', { ok: false, reason: 'denied', message: 'Photo library access was denied.' }, '没有相册权限，可点击录入编号绑定车辆'],
+    ['the choice cancelled', { ok: false, reason: 'cancelled', message: '' }, null],
+  ])('%s: the page says %j and the camera scans again', async (_name, result, text) => {
+    const s = scanner();
+    s.page.onShow();
+    await s.album()(result);
+    expect(s.deps.xcShowMessage.mock.calls).toEqual(text === null ? [] : [[{ text }]]);
+    expect(s.deps.navigateTo).not.toHaveBeenCalled();
+    expect(s.deps.showModal).not.toHaveBeenCalled();
+    expect(s.deps.scanner.scan).toHaveBeenCalledTimes(2);
+    expect(s.page.state).toMatchObject({ scanning: true, reading: false });
+  });
+
+  it('while a picture is chosen a second press does nothing, and the camera stays off when the page shows again', async () => {
+    const s = scanner();
+    s.page.onShow();
+    const pick = s.album();
+    await s.page.fromAlbum();
+    expect(s.deps.scanner.readFromAlbum).toHaveBeenCalledTimes(1);
+    // The system's picker sent the app to the background and back.
+    s.page.onHide();
+    s.page.onShow();
+    expect(s.deps.scanner.scan).toHaveBeenCalledTimes(1);
+    await pick({ ok: false, reason: 'cancelled', message: '' });
+    expect(s.deps.scanner.scan).toHaveBeenCalledTimes(2);
+  });
+
+  it('a picture\'s code that comes while the app is in the background is taken when the page shows again', async () => {
+    const s = scanner();
+    s.page.onShow();
+    const pick = s.album();
+    s.page.onHide();
+    await pick({ ok: true, text: '930733019' });
+    expect(s.deps.navigateTo).not.toHaveBeenCalled();
+    s.page.onShow();
+    expect(s.deps.navigateTo).toHaveBeenCalledWith('/pages/bindVehicle/inputBindVehicle/inputBindVehicle?type=isTbt&number=930733019');
+    expect(s.deps.scanner.scan).toHaveBeenCalledTimes(1);
+    // Taken once: the next visit scans.
+    s.page.onHide();
+    s.page.onShow();
+    expect(s.deps.navigateTo).toHaveBeenCalledTimes(1);
+    expect(s.deps.scanner.scan).toHaveBeenCalledTimes(2);
   });
 
   it('a torch that cannot be lit says so and keeps the button as it was', async () => {

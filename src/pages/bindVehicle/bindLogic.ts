@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { RequestResult } from '@/interface/types';
 import type { PermissionResult } from '@/platform/ports/android';
 import type { Choice } from '@/platform/ports/ui';
-import type { ScanOptions, ScanResult } from '@/platform/ports/scanner';
+import type { AlbumReadResult, ScanOptions, ScanResult } from '@/platform/ports/scanner';
 import { resultText } from '@/interface/resultText';
 import { bindRequest, familyOfQuery, familyOfTyped, inputPageUrl, INPUT_PAGE, recognizeCode, SCAN_PAGE, type BindRequest, type Family } from './bindCode';
 
@@ -23,6 +23,9 @@ export const TEXT_NO_USER = '用户信息异常，请登陆';
 export const TEXT_TORCH_FAILED = '手电不可用';
 export const TEXT_CAMERA_DENIED = '没有相机权限，可点击录入编号绑定车辆';
 export const TEXT_CAMERA_UNAVAILABLE = '相机无法打开，可点击录入编号绑定车辆';
+export const TEXT_NO_CODE = '未识别到二维码';
+export const TEXT_PICTURE_FAILED = '图片读取失败';
+export const TEXT_ALBUM_DENIED = '没有相册权限，可点击录入编号绑定车辆';
 
 export interface ModalRequest {
   title: string;
@@ -82,6 +85,7 @@ export interface ScanPageDeps extends Navigator {
     scan(options?: ScanOptions): Promise<ScanResult>;
     cancel(): Promise<void>;
     setTorch(on: boolean): Promise<boolean>;
+    readFromAlbum(): Promise<AlbumReadResult>;
   };
   /** Where the browser build draws the camera. */
   host(): HTMLElement | undefined;
@@ -92,13 +96,20 @@ export interface ScanPageDeps extends Navigator {
 }
 
 export function createScanPage(deps: ScanPageDeps) {
-  const state = reactive({ torchOn: false, scanning: false });
+  /** `reading`: a picture from the album is being chosen or read; the camera stays off meanwhile. */
+  const state = reactive({ torchOn: false, scanning: false, reading: false });
   let visible = false;
   /** Counts the scans, so the end of one cancelled by hiding is told from the current one. */
   let round = 0;
+  /**
+   * A picture's result that came while the page was hidden: the system's
+   * picker may send the app to the background, and its result may come
+   * before the app is shown again. It is taken up when the page shows.
+   */
+  let albumResult: AlbumReadResult | undefined;
 
   async function scan(): Promise<void> {
-    if (!visible || state.scanning) return;
+    if (!visible || state.scanning || state.reading) return;
     const mine = ++round;
     state.scanning = true;
     const result = await deps.scanner.scan({ host: deps.host() });
@@ -134,12 +145,29 @@ export function createScanPage(deps: ScanPageDeps) {
     void deps.scanner.cancel();
   }
 
+  /** A code from the picture goes the way of a scanned one; without one the page says why and the camera comes back. */
+  function takeAlbumResult(result: AlbumReadResult): void {
+    if (result.ok) {
+      handleText(result.text);
+      return;
+    }
+    if (result.reason === 'no-code') deps.xcShowMessage({ text: TEXT_NO_CODE });
+    else if (result.reason === 'denied') deps.xcShowMessage({ text: TEXT_ALBUM_DENIED });
+    else if (result.reason === 'failed') deps.xcShowMessage({ text: TEXT_PICTURE_FAILED });
+    void scan();
+  }
+
   return {
     state,
     onShow(): void {
       visible = true;
       state.torchOn = false;
-      deps.defer(() => void scan());
+      deps.defer(() => {
+        const result = albumResult;
+        albumResult = undefined;
+        if (result) takeAlbumResult(result);
+        else void scan();
+      });
     },
     onHide(): void {
       visible = false;
@@ -152,6 +180,16 @@ export function createScanPage(deps: ScanPageDeps) {
     },
     typeNumber(): void {
       deps.navigateTo(INPUT_PAGE);
+    },
+    /** "相册": the camera stops while the user chooses a picture, and the picture is read for its code. */
+    async fromAlbum(): Promise<void> {
+      if (!visible || state.reading) return;
+      stopScanning();
+      state.reading = true;
+      const result = await deps.scanner.readFromAlbum();
+      state.reading = false;
+      if (visible) takeAlbumResult(result);
+      else albumResult = result;
     },
   };
 }

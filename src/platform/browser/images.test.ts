@@ -1,32 +1,23 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserImages } from './images';
+import { userPicks } from './pickTesting';
 
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
-
-const seen: Array<{ accept: string; capture: string | null; inPage: boolean }> = [];
 
 function chooseWith(file: File | null, crop = vi.fn(async (_src: string, size: number) => ({ dataUrl: JPEG, size }))) {
   URL.createObjectURL = vi.fn(() => 'blob:picked');
   URL.revokeObjectURL = vi.fn();
   const images = createBrowserImages(window, crop);
-  // The "user" picks the file in the chooser's input, or cancels it.
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    seen.push({ accept: this.accept, capture: this.getAttribute('capture'), inPage: this.isConnected });
-    if (file) {
-      Object.defineProperty(this, 'files', { value: [file] });
-      this.dispatchEvent(new Event('change'));
-    } else this.dispatchEvent(new Event('cancel'));
-  });
-  return { images, crop };
+  const seen = userPicks(file);
+  return { images, crop, seen };
 }
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('browser image chooser', () => {
   it('crops the chosen file to the square and removes its input', async () => {
-    const { images, crop } = chooseWith(new File(['x'], 'face.png', { type: 'image/png' }));
-    seen.length = 0;
+    const { images, crop, seen } = chooseWith(new File(['x'], 'face.png', { type: 'image/png' }));
     expect(await images.choose({ source: 'camera' })).toEqual({ ok: true, image: { dataUrl: JPEG, size: 350 } });
     expect(crop).toHaveBeenCalledWith('blob:picked', 350);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:picked');

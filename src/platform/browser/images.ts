@@ -6,6 +6,7 @@
  */
 import { AVATAR_SIZE, type ChooseResult, type ImageChooser, type SaveResult, type SquareImage } from '../ports/images';
 import { createSquareCrop, type SquareCrop } from '../shared/squareCrop';
+import { pickImageFile } from './pickImageFile';
 
 export interface SimImageChooser extends ImageChooser {
   /** Pictures saved to the "album", oldest first. */
@@ -16,33 +17,12 @@ export function createBrowserImages(win: Window = window, crop: SquareCrop = cre
   const saved: SquareImage[] = [];
   const urls = (win as unknown as typeof globalThis).URL;
 
-  function pickFile(source: 'camera' | 'album'): Promise<File | null> {
-    const doc = win.document;
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.dataset.tvr = 'image-input';
-    input.style.display = 'none';
-    doc.body.append(input);
-    return new Promise((resolve) => {
-      const done = (file: File | null) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => done(null), { once: true });
-      input.click();
-    });
-  }
-
   return {
     saved,
     async choose({ source, size = AVATAR_SIZE }): Promise<ChooseResult> {
-      const file = await pickFile(source);
-      if (!file) return { ok: false, reason: 'cancelled', message: '未选择图片' };
-      if (!file.type.startsWith('image/')) return { ok: false, reason: 'failed', message: '所选文件不是图片' };
-      const url = urls.createObjectURL(file);
+      const picked = await pickImageFile(win.document, { capture: source === 'camera' });
+      if (!picked.ok) return picked;
+      const url = urls.createObjectURL(picked.file);
       try {
         return { ok: true, image: await crop(url, size) };
       } catch (error) {

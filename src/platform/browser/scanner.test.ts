@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userPicks } from './pickTesting';
 import { createBrowserScanner } from './scanner';
 
 function fakeCamera() {
@@ -84,5 +85,50 @@ describe('browser scanner', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(track.stop).toHaveBeenCalled();
     expect(host.querySelector('video')).toBeNull();
+  });
+});
+
+describe('browser scanner: a picture from the album', () => {
+  const png = (name = 'code.png') => new File(['png'], name, { type: 'image/png' });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads the first code of the chosen picture with the image reader, and removes the input', async () => {
+    const picture = png();
+    const seen = userPicks(picture);
+    const readImage = vi.fn(async (_image: Blob) => '930733019');
+    const scanner = createBrowserScanner(window, { createImageReader: async () => readImage });
+    expect(await scanner.readFromAlbum()).toEqual({ ok: true, text: '930733019' });
+    expect(readImage).toHaveBeenCalledWith(picture);
+    expect(seen).toEqual([{ accept: 'image/*', capture: null, inPage: true }]);
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+
+  it.each<[string, File | null, () => Promise<string | undefined>, object, number]>([
+    ['the user closes the chooser', null, async () => '930733019', { ok: false, reason: 'cancelled' }, 0],
+    ['the file is not a picture', new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }), async () => '930733019', { ok: false, reason: 'failed' }, 0],
+    ['the picture holds no code', png(), async () => undefined, { ok: false, reason: 'no-code', message: '未识别到二维码' }, 1],
+    ['the picture cannot be decoded', png('broken.png'), async () => Promise.reject(new Error('InvalidStateError')), { ok: false, reason: 'failed', message: 'InvalidStateError' }, 1],
+  ])('%s: the result says so', async (_name, file, read, expected, reads) => {
+    userPicks(file);
+    const readImage = vi.fn(read);
+    const scanner = createBrowserScanner(window, { createImageReader: async () => readImage });
+    expect(await scanner.readFromAlbum()).toMatchObject(expected);
+    expect(readImage).toHaveBeenCalledTimes(reads);
+  });
+
+  it('a reader that does not load is a failure', async () => {
+    userPicks(png());
+    const scanner = createBrowserScanner(window, { createImageReader: async () => Promise.reject(new Error('wasm missing')) });
+    expect(await scanner.readFromAlbum()).toEqual({ ok: false, reason: 'failed', message: 'wasm missing' });
+  });
+
+  it('ends a running camera scan before the chooser opens', async () => {
+    userPicks(null);
+    const scanner = createBrowserScanner(window);
+    const scan = scanner.scan();
+    await scanner.readFromAlbum();
+    expect(await scan).toMatchObject({ ok: false, reason: 'cancelled' });
+    expect(scanner.scanning).toBe(false);
   });
 });

@@ -3,12 +3,17 @@
  * element, read by the BarcodeDetector ponyfill (its decoder ships with the
  * app, nothing is fetched), and a test hook that hands over a decoded text as
  * if the camera had read it. Without a camera the host says so and the scan
- * still waits for the hook or a cancel.
+ * still waits for the hook or a cancel. A picture "from the album" is a file
+ * chosen in a file input, read by the same ponyfill.
  */
-import type { ScanOptions, ScanResult, Scanner } from '../ports/scanner';
+import type { AlbumReadResult, ScanOptions, ScanResult, Scanner } from '../ports/scanner';
+import { errorText } from '../shared/errorText';
+import { pickImageFile } from './pickImageFile';
 
 /** Reads codes from a video frame; the ponyfill in the app, a fake in tests. */
 export type CodeReader = (video: HTMLVideoElement) => Promise<string | undefined>;
+/** Reads the first code of a picture file. */
+export type ImageCodeReader = (image: Blob) => Promise<string | undefined>;
 
 export interface SimScanner extends Scanner {
   /** Hands a decoded text to the running scan; false when no scan runs. */
@@ -23,21 +28,23 @@ export interface BrowserScannerOptions {
   /** Time between two reads of the camera picture. */
   readEveryMs?: number;
   createReader?: () => Promise<CodeReader>;
+  createImageReader?: () => Promise<ImageCodeReader>;
 }
 
-/** The ponyfill with its decoder taken from the app's own files. */
-async function ponyfillReader(): Promise<CodeReader> {
+/** The ponyfill's QR reader, its decoder taken from the app's own files: the first code's text in a picture or a video frame. */
+async function ponyfillDetect(): Promise<(source: HTMLVideoElement | Blob) => Promise<string | undefined>> {
   const [{ BarcodeDetector, setZXingModuleOverrides }, wasm] = await Promise.all([
     import('barcode-detector/ponyfill'),
     import('zxing-wasm/reader/zxing_reader.wasm?url'),
   ]);
   setZXingModuleOverrides({ locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) });
   const detector = new BarcodeDetector({ formats: ['qr_code'] });
-  return async (video) => {
-    if (video.readyState < 2) return undefined;
-    const found = await detector.detect(video);
-    return found[0]?.rawValue;
-  };
+  return async (source) => (await detector.detect(source))[0]?.rawValue;
+}
+
+async function ponyfillReader(): Promise<CodeReader> {
+  const detect = await ponyfillDetect();
+  return async (video) => (video.readyState < 2 ? undefined : detect(video));
 }
 
 function cameraLine(doc: Document, host: HTMLElement, text: string): HTMLElement {
@@ -52,6 +59,7 @@ function cameraLine(doc: Document, host: HTMLElement, text: string): HTMLElement
 export function createBrowserScanner(win: Window = window, options: BrowserScannerOptions = {}): SimScanner {
   const readEvery = options.readEveryMs ?? 300;
   const createReader = options.createReader ?? ponyfillReader;
+  const createImageReader = options.createImageReader ?? ponyfillDetect;
   let finish: ((result: ScanResult) => void) | null = null;
   let track: MediaStreamTrack | null = null;
   let torchOn = false;
@@ -125,6 +133,17 @@ export function createBrowserScanner(win: Window = window, options: BrowserScann
     },
     async cancel() {
       finish?.({ ok: false, reason: 'cancelled', message: '扫码已取消' });
+    },
+    async readFromAlbum(): Promise<AlbumReadResult> {
+      await scanner.cancel();
+      const picked = await pickImageFile(win.document);
+      if (!picked.ok) return picked;
+      try {
+        const text = await (await createImageReader())(picked.file);
+        return text === undefined ? { ok: false, reason: 'no-code', message: '未识别到二维码' } : { ok: true, text };
+      } catch (error) {
+        return { ok: false, reason: 'failed', message: errorText(error) };
+      }
     },
     deliver(text: string) {
       if (!finish) return false;

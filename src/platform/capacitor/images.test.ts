@@ -1,17 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android', convertFileSrc: (u: string) => u } }));
-vi.mock('@capacitor/camera', () => ({
-  Camera: {},
-  MediaTypeSelection: { Photo: 0 },
-  CameraErrorCode: {
-    TakePhotoCancelled: 'OS-PLUG-CAMR-0006',
-    ChooseMediaCancelled: 'OS-PLUG-CAMR-0020',
-    EditPhotoCancelled: 'OS-PLUG-CAMR-0013',
-    CameraPermissionDenied: 'OS-PLUG-CAMR-0003',
-    GalleryPermissionDenied: 'OS-PLUG-CAMR-0005',
-  },
-}));
+// The plugin's own codes and kinds; only the plugin object is the test's.
+vi.mock('@capacitor/camera', async (actual) => ({ ...(await actual<typeof import('@capacitor/camera')>()), Camera: {} }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: {}, Directory: { Data: 'DATA' } }));
 vi.mock('@capacitor-community/media', () => ({ Media: {} }));
 

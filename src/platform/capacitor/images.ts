@@ -5,12 +5,13 @@
  * saved to the photo album "Tavri物联" through the media plugin.
  */
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Media } from '@capacitor-community/media';
 import { AVATAR_SIZE, type ChooseResult, type ImageChooser, type SaveResult, type SquareImage } from '../ports/images';
 import { createSquareCrop, type SquareCrop } from '../shared/squareCrop';
 import { errorText } from '../shared/errorText';
+import { choiceRefusal } from './cameraChoice';
 
 export const ALBUM_NAME = 'Tavri物联';
 
@@ -27,18 +28,6 @@ export interface CapacitorImagesDeps {
   platform?: () => string;
   toWebPath?: (uri: string) => string;
   now?: () => number;
-}
-
-const CANCELLED: string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled, CameraErrorCode.EditPhotoCancelled];
-const DENIED: string[] = [CameraErrorCode.CameraPermissionDenied, CameraErrorCode.GalleryPermissionDenied];
-
-
-function chooseRefusal(error: unknown): ChooseResult {
-  const code = String((error as { code?: unknown })?.code ?? '');
-  const message = errorText(error);
-  if (CANCELLED.includes(code) || /cancel/i.test(message)) return { ok: false, reason: 'cancelled', message };
-  if (DENIED.includes(code)) return { ok: false, reason: 'denied', message };
-  return { ok: false, reason: 'failed', message };
 }
 
 export function createCapacitorImages(deps: CapacitorImagesDeps = {}): ImageChooser {
@@ -70,7 +59,7 @@ export function createCapacitorImages(deps: CapacitorImagesDeps = {}): ImageChoo
           webPath = picked.results[0]?.webPath;
         }
       } catch (error) {
-        return chooseRefusal(error);
+        return choiceRefusal(error);
       }
       if (!webPath) return { ok: false, reason: 'cancelled', message: '未选择图片' };
       try {

@@ -1,20 +1,44 @@
 /**
  * The phone's code scanner on ML Kit: the camera is drawn behind the web view
  * while the document carries `barcode-scanner-active` (its style clears the
- * app's backgrounds); the first QR code read ends the scan.
+ * app's backgrounds); the first QR code read ends the scan. A picture from the
+ * album comes from the camera plugin's picker (the system's photo picker,
+ * which needs no storage permission) and is read by ML Kit from its file.
  */
-import { BarcodeFormat, BarcodeScanner, type BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning';
+import { BarcodeFormat, BarcodeScanner, type Barcode, type BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning';
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { ScanResult, Scanner } from '../ports/scanner';
+import type { AlbumReadResult, ScanResult, Scanner } from '../ports/scanner';
 import { errorText } from '../shared/errorText';
+import { choiceRefusal } from './cameraChoice';
 
 export const SCANNING_CLASS = 'barcode-scanner-active';
 
 const CLEAR_STYLE = `.${SCANNING_CLASS}, .${SCANNING_CLASS} body, .${SCANNING_CLASS} ion-app, .${SCANNING_CLASS} ion-content {
   --background: transparent; --ion-background-color: transparent; background: transparent !important; }`;
 
-export type ScannerPlugin = Pick<typeof BarcodeScanner, 'startScan' | 'stopScan' | 'addListener' | 'enableTorch' | 'disableTorch' | 'isTorchAvailable'>;
+export type ScannerPlugin = Pick<
+  typeof BarcodeScanner,
+  'startScan' | 'stopScan' | 'addListener' | 'enableTorch' | 'disableTorch' | 'isTorchAvailable' | 'readBarcodesFromImage'
+>;
+export type GalleryPlugin = Pick<typeof Camera, 'chooseFromGallery'>;
 
+/** The text of the first code ML Kit found. */
+const firstText = (barcodes: Barcode[] | undefined): string | undefined => {
+  const code = barcodes?.[0];
+  const text = code?.rawValue ?? code?.displayValue;
+  return typeof text === 'string' ? text : undefined;
+};
+
+/**
+ * ML Kit opens the picture by its address (Android parses it as a URI, iOS as
+ * a URL): the picker's bare file path (Android's) becomes a `file://` address,
+ * each part encoded; an address (iOS's `file://…`) goes as it is.
+ */
+export function pictureAddress(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
 
 /** A refused camera and a missing one look alike to the plugin but not to the user. */
 function refusal(error: unknown): ScanResult {
@@ -22,7 +46,7 @@ function refusal(error: unknown): ScanResult {
   return { ok: false, reason: /permission|denied|not authori[sz]ed/i.test(message) ? 'denied' : 'unavailable', message };
 }
 
-export function createCapacitorScanner(plugin: ScannerPlugin = BarcodeScanner, doc: Document = document): Scanner {
+export function createCapacitorScanner(plugin: ScannerPlugin = BarcodeScanner, doc: Document = document, gallery: GalleryPlugin = Camera): Scanner {
   let finish: ((result: ScanResult) => void) | null = null;
 
   function clearBackgrounds(on: boolean): void {
@@ -34,6 +58,8 @@ export function createCapacitorScanner(plugin: ScannerPlugin = BarcodeScanner, d
     }
     doc.documentElement.classList.toggle(SCANNING_CLASS, on);
   }
+
+  const cancelScan = () => finish?.({ ok: false, reason: 'cancelled', message: '扫码已取消' });
 
   return {
     scan() {
@@ -51,9 +77,8 @@ export function createCapacitorScanner(plugin: ScannerPlugin = BarcodeScanner, d
         finish = mine;
         handles.push(
           plugin.addListener('barcodesScanned', (event: BarcodesScannedEvent) => {
-            const code = event.barcodes?.[0];
-            const text = code?.rawValue ?? code?.displayValue;
-            if (typeof text === 'string') mine({ ok: true, text });
+            const text = firstText(event.barcodes);
+            if (text !== undefined) mine({ ok: true, text });
           }),
           plugin.addListener('scanError', (event: { message: string }) => mine({ ok: false, reason: 'unavailable', message: event.message })),
         );
@@ -62,7 +87,7 @@ export function createCapacitorScanner(plugin: ScannerPlugin = BarcodeScanner, d
       });
     },
     async cancel() {
-      finish?.({ ok: false, reason: 'cancelled', message: '扫码已取消' });
+      cancelScan();
     },
     async isTorchAvailable() {
       try {
@@ -78,6 +103,24 @@ export function createCapacitorScanner(plugin: ScannerPlugin = BarcodeScanner, d
         return true;
       } catch {
         return false;
+      }
+    },
+    async readFromAlbum(): Promise<AlbumReadResult> {
+      cancelScan();
+      let path: string | undefined;
+      try {
+        const picked = await gallery.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, limit: 1, editable: 'no' });
+        path = picked.results[0]?.uri;
+      } catch (error) {
+        return choiceRefusal(error);
+      }
+      if (!path) return { ok: false, reason: 'cancelled', message: '未选择图片' };
+      try {
+        const { barcodes } = await plugin.readBarcodesFromImage({ path: pictureAddress(path), formats: [BarcodeFormat.QrCode] });
+        const text = firstText(barcodes);
+        return text === undefined ? { ok: false, reason: 'no-code', message: '未识别到二维码' } : { ok: true, text };
+      } catch (error) {
+        return { ok: false, reason: 'failed', message: errorText(error) };
       }
     },
   };

@@ -12,7 +12,15 @@ export interface ScanOptions {
 /** One scan: the first QR code's text, or why none came. */
 export type ScanResult = Outcome<'cancelled' | 'denied' | 'unavailable' | 'busy', { text: string }>;
 
-/** The full-screen code scanner (QR codes only) with its torch. */
+/**
+ * One picture from the album: the first QR code's text in it, or why none
+ * came: the user chose nothing ("cancelled"), the app may not open the
+ * album ("denied"), the picture holds no QR code ("no-code"), or it could not
+ * be chosen or read ("failed").
+ */
+export type AlbumReadResult = Outcome<'cancelled' | 'denied' | 'no-code' | 'failed', { text: string }>;
+
+/** The full-screen code scanner (QR codes only) with its torch, and the reader of a picture from the album. */
 export interface Scanner {
   /** Starts the camera and resolves with the first code read; the camera stops with it. */
   scan(options?: ScanOptions): Promise<ScanResult>;
@@ -21,4 +29,10 @@ export interface Scanner {
   isTorchAvailable(): Promise<boolean>;
   /** Switches the torch; true when the torch now follows the wish. */
   setTorch(on: boolean): Promise<boolean>;
+  /**
+   * Lets the user choose a picture from the album and reads the first QR code
+   * in it. A running scan ends first ("cancelled"): the camera is not left on
+   * behind the system's picker.
+   */
+  readFromAlbum(): Promise<AlbumReadResult>;
 }

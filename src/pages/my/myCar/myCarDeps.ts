@@ -3,7 +3,7 @@ import { getApp } from '@/app';
 import { changeUsingDevice, getUserBindInfo, putBikeInfo, sendSM, transferOwner, unbindBike4Phone } from '@/interface';
 import { readLoginInfo } from '@/interface/loginInfo';
 import { setNavigationBarButton } from '@/navigation';
-import { later, pageLoading, pageNavigator } from '@/pages/pageKit';
+import { later, loggedInUserId, pageLoading, pageNavigator } from '@/pages/pageKit';
 import { systemToast } from '@/pages/my/owner/ownerDeps';
 import { useSellStore } from '@/store/modules/sell';
 import type { BleManager } from '@/utils/bluetooth/BleManager';
@@ -41,6 +41,7 @@ export function myCarDeps(views: { openDialogue(options: DialogueRequest): void;
       const phone = readLoginInfo()?.phone;
       return typeof phone === 'string' && phone !== '' ? phone : undefined;
     },
+    loggedInUserId,
     navigateTo: pageNavigator.navigateTo,
     later,
   };

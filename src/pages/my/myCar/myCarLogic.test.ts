@@ -14,7 +14,7 @@ const car = (deviceId: number, fields: Partial<BoundVehicle> = {}) =>
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-function myCar(list: BoundVehicle[], options: { userId?: string | number } = {}) {
+function myCar(list: BoundVehicle[], options: { userId?: string | number; loggedIn?: string | number } = {}) {
   let server = list.map((v) => ({ ...v }));
   const raw = reactive({ usingDevice: {} as Partial<BoundVehicle>, bikeBLEstate: { bleConnect: 0 } as Record<string, unknown> });
   const dialogs: DialogueRequest[] = [];
@@ -72,6 +72,7 @@ function myCar(list: BoundVehicle[], options: { userId?: string | number } = {})
       openTransfer: vi.fn((success: (r: TransferResult) => void) => transfers.push(success)),
     },
     userPhone: () => '13800138000',
+    loggedInUserId: () => options.loggedIn,
     navigateTo: vi.fn(),
     later,
   };
@@ -125,7 +126,24 @@ describe('the cards', () => {
     expect(m.button.at(-1)?.hidden).toBe(true);
   });
 
-  it('without a user: says so and asks nothing', async () => {
+  it.each<[string, string | number | undefined, number]>([
+    ['its address names the user: that one', 5, 5],
+    ['no user in its address (a relaunch, a typed address): the logged-in user', undefined, 7],
+    ['an empty user in its address: the logged-in user', '', 7],
+  ])('%s', async (_name, userId, asked) => {
+    const m = myCar([car(1, { using: true }), car(2)], { userId, loggedIn: 7 });
+    await m.page.load();
+    expect(m.deps.api.getUserBindInfo).toHaveBeenCalledWith(asked);
+    expect(m.page.state.bindDevices.map((c) => c.deviceId)).toEqual([1, 2]);
+    m.page.onSwipe(1);
+    vi.advanceTimersByTime(SWIPE_SETTLE);
+    m.dialogs[0].success({ confirm: true });
+    await vi.waitFor(() => expect(m.deps.api.changeUsingDevice).toHaveBeenCalledWith({ deviceId: 2, userId: asked }));
+    m.page.addVehicle();
+    expect(m.deps.navigateTo).toHaveBeenCalledWith(`/pages/bindVehicle/bindVehicle?userId=${asked}`);
+  });
+
+  it('without a user in its address nor a login: says so and asks nothing', async () => {
     const m = myCar([car(1)], { userId: undefined });
     await m.page.load();
     expect(m.deps.api.getUserBindInfo).not.toHaveBeenCalled();

@@ -73,6 +73,8 @@ export interface MyCarDeps {
   };
   /** The logged-in user's phone number. */
   userPhone(): string | undefined;
+  /** The logged-in user's id: the page's own user when its address names none (a relaunch, a typed address). */
+  loggedInUserId(): Id | undefined;
   navigateTo(url: string): void;
   later(ms: number, action: () => void): () => void;
 }
@@ -125,6 +127,7 @@ export function createMyCar(deps: MyCarDeps, userId: Id | undefined) {
 
   /** Each time the page shows, and after every change. */
   async function load(): Promise<void> {
+    if (state.userId === undefined || state.userId === '') state.userId = deps.loggedInUserId();
     if (state.userId === undefined || state.userId === '') {
       ui.xcShowMessage({ text: TEXT_NO_USER });
       return;
