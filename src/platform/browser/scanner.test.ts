@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userPicks } from './pickTesting';
-import { createBrowserScanner } from './scanner';
+import { cameraFailureText, createBrowserScanner } from './scanner';
 
 function fakeCamera() {
   const track = { stop: vi.fn(), getCapabilities: () => ({ torch: true }), applyConstraints: vi.fn(async () => {}) };
@@ -48,12 +48,12 @@ describe('browser scanner', () => {
   });
 
   it('without a camera the host says why, and the hook still delivers a code', async () => {
-    Object.defineProperty(window.navigator, 'mediaDevices', { value: { getUserMedia: async () => Promise.reject(new Error('Permission denied')) }, configurable: true });
+    Object.defineProperty(window.navigator, 'mediaDevices', { value: { getUserMedia: async () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) }, configurable: true });
     const scanner = createBrowserScanner(window, { createReader: async () => async () => undefined });
     const host = document.createElement('div');
     const scan = scanner.scan({ host });
     await new Promise((r) => setTimeout(r, 0));
-    expect(host.textContent).toBe('无法打开相机：Permission denied');
+    expect(host.textContent).toBe('无法打开相机：没有相机权限');
     expect(scanner.deliver('930733019')).toBe(true);
     expect(await scan).toEqual({ ok: true, text: '930733019' });
     expect(host.textContent).toBe('');
@@ -130,5 +130,21 @@ describe('browser scanner: a picture from the album', () => {
     await scanner.readFromAlbum();
     expect(await scan).toMatchObject({ ok: false, reason: 'cancelled' });
     expect(scanner.scanning).toBe(false);
+  });
+});
+
+describe('the camera failure in the app\'s words', () => {
+  it.each([
+    ['NotAllowedError', '无法打开相机：没有相机权限'],
+    ['NotFoundError', '无法打开相机：未找到相机'],
+    ['NotReadableError', '无法打开相机：相机正被其他应用使用'],
+    ['TypeError', '无法打开相机'],
+  ])('%s → "%s"', (name, text) => {
+    expect(cameraFailureText(new DOMException('Requested device not found', name))).toBe(text);
+  });
+
+  it('never shows the browser\'s English message', () => {
+    expect(cameraFailureText(new Error('no camera'))).toBe('无法打开相机');
+    expect(cameraFailureText('strange')).toBe('无法打开相机');
   });
 });

@@ -31,6 +31,16 @@ export interface BrowserScannerOptions {
   createImageReader?: () => Promise<ImageCodeReader>;
 }
 
+/** Why the camera did not open, in the app's words (the browser's own message is English). */
+export function cameraFailureText(error: unknown): string {
+  // A DOMException is not an Error everywhere: read its name as a field.
+  const name = typeof error === 'object' && error !== null ? String((error as { name?: unknown }).name ?? '') : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return '无法打开相机：没有相机权限';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return '无法打开相机：未找到相机';
+  if (name === 'NotReadableError' || name === 'AbortError') return '无法打开相机：相机正被其他应用使用';
+  return '无法打开相机';
+}
+
 /** The ponyfill's QR reader, its decoder taken from the app's own files: the first code's text in a picture or a video frame. */
 async function ponyfillDetect(): Promise<(source: HTMLVideoElement | Blob) => Promise<string | undefined>> {
   const [{ BarcodeDetector, setZXingModuleOverrides }, wasm] = await Promise.all([
@@ -69,10 +79,10 @@ export function createBrowserScanner(win: Window = window, options: BrowserScann
     let stream: MediaStream;
     try {
       const media = win.navigator.mediaDevices;
-      if (!media?.getUserMedia) throw new Error('no camera');
+      if (!media?.getUserMedia) throw new DOMException('no camera', 'NotFoundError');
       stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
     } catch (error) {
-      if (isCurrent()) cleanups.push(((line) => () => line.remove())(cameraLine(doc, host, `无法打开相机：${error instanceof Error ? error.message : String(error)}`)));
+      if (isCurrent()) cleanups.push(((line) => () => line.remove())(cameraLine(doc, host, cameraFailureText(error))));
       return;
     }
     if (!isCurrent()) {
