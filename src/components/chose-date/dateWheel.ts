@@ -1,6 +1,13 @@
 /** The date chooser's wheels: years from 1900 to the present, months, the days of the chosen month. */
 export const FIRST_YEAR = 1900;
 
+/** A date by its parts, month and day from 1. */
+export interface DateParts {
+  year: number;
+  month: number;
+  day: number;
+}
+
 export function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
