@@ -152,4 +152,29 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/\/pages\/login\/login$/);
     await expect.poll(() => events.slice(6)).toEqual(['onHide', 'onUnload']);
   });
+
+  test('two dialogs closing together leave the page readable by assistive technology', async ({ page }) => {
+    await openApp(page);
+    await page.waitForLoadState('networkidle');
+    const outletHidden = () => page.evaluate(() => document.querySelector('ion-app ion-router-outlet')?.getAttribute('aria-hidden') ?? null);
+    // A waiting indicator over a sheet, both closed at the same moment (a save that ends as its sheet closes).
+    await page.evaluate(async () => {
+      await customElements.whenDefined('ion-alert');
+      await customElements.whenDefined('ion-loading');
+      const app = document.querySelector('ion-app') as HTMLElement;
+      const alert = Object.assign(document.createElement('ion-alert'), { header: '提示', buttons: ['确定'] });
+      const loading = Object.assign(document.createElement('ion-loading'), { message: '请求中...' });
+      app.append(alert, loading);
+      await (alert as unknown as { present(): Promise<void> }).present();
+      await (loading as unknown as { present(): Promise<void> }).present();
+      (window as unknown as { __pair: unknown[] }).__pair = [alert, loading];
+    });
+    expect(await outletHidden()).toBe('true');
+    await page.evaluate(async () => {
+      const pair = (window as unknown as { __pair: Array<{ dismiss(): Promise<boolean> }> }).__pair;
+      await Promise.all(pair.map((overlay) => overlay.dismiss()));
+    });
+    await expect.poll(outletHidden).toBeNull();
+    await expect(page.getByRole('tab', { name: '监控' })).toBeVisible();
+  });
 });

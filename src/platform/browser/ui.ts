@@ -13,6 +13,7 @@ import type { ActionSheetOptions as IonActionSheetOptions, AlertOptions, Loading
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import type { ActionSheetOptions, Choice, ModalOptions, NativeToastOptions, NativeUi, PlatformToastOptions, PlatformUi, WaitingOptions } from '../ports/ui';
 import { actOnTopDialog, closeTopDialog, runDialog } from './dialogs';
+import { guardRootAriaHidden } from './rootAriaGuard';
 import './notices.css';
 
 /** What this module needs of an Ionic overlay element. */
@@ -120,6 +121,7 @@ function toastIcon(options: PlatformToastOptions): string | undefined {
 
 export function createBrowserUi(controllers: OverlayControllers & { preload?(): void } = ionicControllers, doc: Document = document): PlatformUi {
   const slot = noticeSlot();
+  guardRootAriaHidden(doc);
 
   const loading = (kind: string, message: string, mask: boolean, duration?: number) =>
     quietly(
