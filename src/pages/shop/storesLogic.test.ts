@@ -198,11 +198,14 @@ describe('a store', () => {
     }
   });
 
-  it('a call that cannot be placed says so', async () => {
+  it.each([
+    ['an invalid number', { ok: false, reason: 'invalid', message: '' }],
+    ['a dialler that fails in its own words', { ok: false, reason: 'failed', message: 'No Activity found to handle Intent' }],
+  ])('a call that cannot be placed says so in the app\'s words: %s', async (_case, outcome) => {
     const { stores, deps } = page();
-    deps.call.mockResolvedValueOnce({ ok: false, reason: 'invalid', message: '' } as never);
+    deps.call.mockResolvedValueOnce(outcome as never);
     await stores.callStore(store({ phone: 'x' }));
-    expect(deps.ui.toast).toHaveBeenCalledWith('无法拨打该门店电话');
+    expect(deps.ui.toast).toHaveBeenCalledExactlyOnceWith('无法拨打该门店电话');
   });
 });
 

@@ -189,7 +189,8 @@ export function createStoresPage(deps: StoresDeps) {
     });
     if (!choice.confirm) return;
     const called = await deps.call(String(store.phone ?? ''));
-    if (!called.ok) deps.ui.toast(called.message || TEXT_CALL_FAILED);
+    // The platform's reason is not for the user: it may be in English.
+    if (!called.ok) deps.ui.toast(TEXT_CALL_FAILED);
   }
 
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PermissionResult } from '@/platform/ports/android';
-import { STORAGE_PERMISSION_MODAL, TEXT_UPLOAD_FAILED, createProfilePage, type ProfileDeps, type UploadOutcome } from './profileLogic';
+import { STORAGE_PERMISSION_MODAL, TEXT_CHOOSE_FAILED, TEXT_NO_PICTURE_RIGHT, TEXT_SAVE_FAILED, TEXT_UPLOAD_FAILED, createProfilePage, type ProfileDeps, type UploadOutcome } from './profileLogic';
 
 const IMAGE = { dataUrl: 'data:image/jpeg;base64,AAAA', size: 350 };
 const SAVED_PATH = 'file:///album/avatar-1.jpg';
@@ -170,14 +170,23 @@ describe('the avatar', () => {
     expect(deps.chooseImage).not.toHaveBeenCalled();
   });
 
-  it('a cancelled choice is quiet; a chooser or album failure says why; neither uploads', async () => {
-    const cancelled = fakes({ chooseImage: vi.fn(async () => ({ ok: false as const, reason: 'cancelled' as const, message: '未选择图片' })) });
-    await (await shownPage(cancelled.deps)).changeAvatar();
-    expect(cancelled.deps.tvrTost).not.toHaveBeenCalled();
-    const unsaved = fakes({ saveToAlbum: vi.fn(async () => ({ ok: false as const, reason: 'failed' as const, message: '图片无效' })) });
-    await (await shownPage(unsaved.deps)).changeAvatar();
-    expect(unsaved.deps.tvrTost).toHaveBeenCalledWith('图片无效');
-    for (const { deps } of [cancelled, unsaved]) expect(deps.upload).not.toHaveBeenCalled();
+  it('a cancelled choice is quiet and uploads nothing', async () => {
+    const { deps } = fakes({ chooseImage: vi.fn(async () => ({ ok: false as const, reason: 'cancelled' as const, message: '未选择图片' })) });
+    await (await shownPage(deps)).changeAvatar();
+    expect(deps.tvrTost).not.toHaveBeenCalled();
+    expect(deps.upload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the chooser is refused', { chooseImage: vi.fn(async () => ({ ok: false as const, reason: 'denied' as const, message: 'User denied access to photos' })) }, TEXT_NO_PICTURE_RIGHT],
+    ['the chooser fails', { chooseImage: vi.fn(async () => ({ ok: false as const, reason: 'failed' as const, message: 'Failed to take photo' })) }, TEXT_CHOOSE_FAILED],
+    ['the album is refused', { saveToAlbum: vi.fn(async () => ({ ok: false as const, reason: 'denied' as const, message: 'Access denied' })) }, TEXT_NO_PICTURE_RIGHT],
+    ['the album fails', { saveToAlbum: vi.fn(async () => ({ ok: false as const, reason: 'failed' as const, message: 'Disk full' })) }, TEXT_SAVE_FAILED],
+  ])('%s: the app says why in its own words, not the platform\'s; nothing is uploaded', async (_case, overrides, text) => {
+    const { deps } = fakes(overrides);
+    await (await shownPage(deps)).changeAvatar();
+    expect(deps.tvrTost).toHaveBeenCalledExactlyOnceWith(text);
+    expect(deps.upload).not.toHaveBeenCalled();
   });
 
   it('a second tap while a change runs does nothing', async () => {

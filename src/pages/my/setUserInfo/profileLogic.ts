@@ -11,6 +11,7 @@ import { enc } from '@/interface/encode';
 import type { PermissionResult } from '@/platform/ports/android';
 import type { ChooseResult, SaveResult, SquareImage } from '@/platform/ports/images';
 import type { DialogueChoice } from '../myLogic';
+import { log } from '@/utils/log';
 import { sendChange } from './sendChange';
 
 export const AVATAR_PREFIX = 'tvrl/app/headimage/';
@@ -22,6 +23,9 @@ export const STORAGE_PERMISSION_MODAL = {
   cancelText: '暂不使用',
 };
 export const TEXT_UPLOAD_FAILED = '头像上传失败';
+export const TEXT_CHOOSE_FAILED = '图片选择失败';
+export const TEXT_SAVE_FAILED = '图片保存失败';
+export const TEXT_NO_PICTURE_RIGHT = '没有相机或相册权限';
 export const TEXT_REQUEST_FAILED = '请求失败';
 
 /** How the avatar upload ended: uploaded, failed, or ended by the uploader itself (it showed its own dialog). */
@@ -115,13 +119,17 @@ export function createProfilePage(deps: ProfileDeps) {
     }
     if (permission !== 1) return;
     const chosen = await deps.chooseImage();
+    // The platform's own words (often English) go to the log; the user reads why in the app's.
     if (!chosen.ok) {
-      if (chosen.reason !== 'cancelled') deps.tvrTost(chosen.message || '图片选择失败');
+      if (chosen.reason === 'cancelled') return;
+      log.warn('[profile] no picture', chosen.message);
+      deps.tvrTost(chosen.reason === 'denied' ? TEXT_NO_PICTURE_RIGHT : TEXT_CHOOSE_FAILED);
       return;
     }
     const saved = await deps.saveToAlbum(chosen.image);
     if (!saved.ok) {
-      deps.tvrTost(saved.message || '图片保存失败');
+      log.warn('[profile] picture not saved', saved.message);
+      deps.tvrTost(saved.reason === 'denied' ? TEXT_NO_PICTURE_RIGHT : TEXT_SAVE_FAILED);
       return;
     }
     const objectName = AVATAR_PREFIX + state.userId;
