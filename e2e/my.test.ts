@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ALL_RIGHTS, callApi, confirmDialogue, dialogue, expectLinked, loginByApi, makeMember, simController, storeLogin, TBIT_SN, tid } from './loginHomeSupport';
-import { DEMO_PHONE, devLogin, expectAccessibleAtRest, freshPhone, loginOnScreen, openMyTab, storedLogin } from './mySupport';
+import { expectAccessibleScreen } from './a11y';
+import { DEMO_PHONE, devLogin, freshPhone, loginOnScreen, openMyTab, storedLogin } from './mySupport';
 
 const TBIT_ADDRESS = 'C4:7F:51:0A:93:2E';
 
@@ -16,7 +17,7 @@ test('"我的" shows the demo owner and the vehicle count; after logout the next
   await expect(tid(page, 'my-signature')).toHaveText('还未设置签名');
   await expect(tid(page, 'my-vehicle-count')).toHaveText(`${demoVehicles.length} 辆`);
   await expect(tid(page, 'row-members')).toBeVisible();
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
 
   await tid(page, 'logout').click();
   await expect(dialogue(page)).toContainText('退出提示');
@@ -73,12 +74,12 @@ test('the rows lead on: about, version with its update check, the customer-servi
   await tid(page, 'row-about').click();
   await expect(page).toHaveURL(/concerning\?type=about$/);
   await expect(page.getByRole('heading', { name: 'Tavri行公司' })).toBeVisible();
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
   await back(page);
 
   await tid(page, 'row-version').click();
   await expect(tid(page, 'version-name')).toHaveText('V0.0.14');
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
   await tid(page, 'version-row').click();
   // The stand-in's version is the installed one unless a journey raised it.
   const noUpdate = page.getByText('没有检测到版本更新');

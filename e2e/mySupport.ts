@@ -8,7 +8,6 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { expectAccessibleScreen, untilStill } from './a11y';
 import { DEV_HEADERS, smsCode, tid, type LoginInfo } from './loginHomeSupport';
 
 export const DEMO_PHONE = '13800138000';
@@ -46,20 +45,6 @@ export async function loginOnScreen(page: Page, request: APIRequestContext, phon
 export async function openMyTab(page: Page): Promise<void> {
   await page.locator('[data-tvr="tabbar"] ion-tab-button', { hasText: '我的' }).click();
   await expect(page).toHaveURL(/\/pages\/my\/my$/);
-}
-
-/** Waits until no page transition (or other finite animation) is running. */
-export const settled = untilStill;
-
-/** The accessibility check of a screen once its page has come to rest. */
-export async function expectAccessibleAtRest(page: Page): Promise<void> {
-  await settled(page);
-  // The Tab walk of an earlier screen left its marks inside shadow roots too, where the walk does not clear them.
-  await page.evaluate(() => {
-    for (const host of document.querySelectorAll('*'))
-      host.shadowRoot?.querySelectorAll('[data-a11y-stop]').forEach((el) => el.removeAttribute('data-a11y-stop'));
-  });
-  await expectAccessibleScreen(page);
 }
 
 /** What the app keeps under LOGIN_INFO, as stored. */

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { callApi, loginByApi, storeLogin, tid } from './loginHomeSupport';
-import { expectAccessibleAtRest, freshPhone, picturePath } from './mySupport';
+import { expectAccessibleScreen } from './a11y';
+import { freshPhone, picturePath } from './mySupport';
 
 const typeInto = (page: Page, name: string, text: string) => tid(page, name).locator('input, textarea').fill(text);
 const saveButton = (page: Page) => page.locator('[data-page="pages/my/setUserInfo/editInformation"] [data-tvr="navbar-button"]');
@@ -24,12 +25,12 @@ test('nickname, sex, birthday, region, introduction and a real picture as the av
   await expect(page).toHaveURL(new RegExp(`/pages/my/setUserInfo/setUserInfo\\?id=${info.id}$`));
   await expect(tid(page, 'value-phone')).toHaveText(phone);
   await expect(tid(page, 'value-nickname')).toHaveText('暂无');
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
 
   // Nickname: three letters are refused, four Chinese characters are taken.
   await tid(page, 'row-nickname').click();
   await expect(tid(page, 'editor-counter')).toHaveText('(0/8)');
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
   await typeInto(page, 'editor-field', 'abc');
   await expect(tid(page, 'editor-prompt')).toHaveClass(/editor__prompt--bad/);
   await saveButton(page).click();
@@ -45,7 +46,7 @@ test('nickname, sex, birthday, region, introduction and a real picture as the av
   // Sex.
   await tid(page, 'row-sex').click();
   await expect(tid(page, 'sex-保密')).toBeVisible();
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
   await tid(page, 'sex-保密').click();
   await expect(tid(page, 'value-sex')).toHaveText('保密');
 
@@ -61,7 +62,7 @@ test('nickname, sex, birthday, region, introduction and a real picture as the av
   // Region: found by its initials.
   await tid(page, 'row-city').click();
   await expect(page.locator('[data-tvr="letter-index"]')).toBeVisible();
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
   await typeInto(page, 'region-search', 'bj');
   await tid(page, 'region-matches').getByText('北京市', { exact: true }).click();
   await expect(tid(page, 'region-chosen')).toHaveText('选择地址:北京市');

@@ -7,7 +7,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessibleScreen } from './a11y';
 import { tid } from './loginHomeSupport';
-import { controllerLevel, linkedHome, notices, openProximityPage, overlayModal, settled, vehicleState, walk, type Family, type PhoneKind } from './proximitySupport';
+import { controllerLevel, linkedHome, notices, openProximityPage, overlayModal, vehicleState, walk, type Family, type PhoneKind } from './proximitySupport';
 
 const JOURNEYS: Array<{ family: Family; kind: PhoneKind; phone: string }> = [
   { family: 'tbit', kind: 'android', phone: '13700001601' },
@@ -79,7 +79,6 @@ test('android: the location permission refused for good shows its modal; refused
   // The sensitivity sheet, on its own screen.
   await tid(page, 'nofeel-sensitivity').click();
   await expect(tid(page, 'nofeel-level-2')).toHaveAttribute('aria-pressed', 'true', { timeout: 8_000 });
-  await settled(page);
   await expectAccessibleScreen(page);
   await page.keyboard.press('Escape');
   await expect(tid(page, 'nofeel-sheet')).toBeHidden();

@@ -4,7 +4,6 @@
  * the address, the notices the app showed, and the simulated vehicle's state.
  */
 import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { untilStill } from './a11y';
 import { ALL_RIGHTS, expectLinked, loginByApi, makeMember, storeLogin, TBIT_SN, tid, XIAOAN_IMEI } from './loginHomeSupport';
 
 export type Family = 'tbit' | 'xiaoan';
@@ -85,5 +84,3 @@ export async function openProximityPage(page: Page): Promise<void> {
 /** The $message modal on screen. */
 export const overlayModal = (page: Page) => page.locator('[data-overlay-id="modal"]');
 
-/** Waits until no animation runs (a sheet sliding in is checked once it is there). */
-export const settled = untilStill;

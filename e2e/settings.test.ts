@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ALL_RIGHTS, callApi, loginByApi, makeMember, smsCode, storeLogin, TBIT_SN, tid } from './loginHomeSupport';
-import { expectAccessibleAtRest, freshPhone, loginOnScreen, storedLogin } from './mySupport';
+import { expectAccessibleScreen } from './a11y';
+import { freshPhone, loginOnScreen, storedLogin } from './mySupport';
 
 /** Opens "我的设置" from the settings icon of "我的". */
 async function openSettings(page: Page): Promise<void> {
@@ -18,18 +19,18 @@ test('the phone number changes through both codes; the old login is refused and 
   await storeLogin(context, info);
 
   await openSettings(page);
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
   await tid(page, 'row-change-phone').click();
   await expect(page).toHaveURL(/sendSMS\?type=phone$/);
   await expect(tid(page, 'present-phone')).toHaveText(before);
   await expect(page.locator('[data-page="pages/setings/sendSMS/sendSMS"] [data-tvr="navbar-title"]')).toHaveText('更换手机号');
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
 
   await tid(page, 'send-first-code').click();
   await expect(page).toHaveURL(new RegExp(`enterSMS\\?phoneNum=${before}&type=phone$`));
   await expect(tid(page, 'sent-line')).toHaveText(`我们已向您的手机(${before})发送6位数验证码`);
   await expect(tid(page, 'countdown')).toHaveText(/^(60|59|58) 秒$/);
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
   // While the countdown runs no second code goes out.
   const firstCode = await smsCode(request, before);
   await tid(page, 'resend').click();
@@ -41,7 +42,7 @@ test('the phone number changes through both codes; the old login is refused and 
   await tid(page, 'code-input').fill(firstCode);
   await tid(page, 'next').click();
   await expect(page).toHaveURL(/\/pages\/setings\/resetPhone$/);
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
 
   await typeInto(page, 'new-phone', after.slice(0, 10));
   await tid(page, 'send-code').click();
@@ -79,13 +80,13 @@ test('cancelling the account: the risks, a 10 s wait, then the login page, and t
   await expect(page).toHaveURL(new RegExp(`cancelAccount\\?userId=${info.id}$`));
   await expect(page.getByText('账号注销的风险')).toBeVisible();
   await expect(page.getByText('一旦注销，您将无法使用该账号登录Tavri控车服务平台。')).toBeVisible();
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
 
   await tid(page, 'proceed-cancel').click();
   await expect(tid(page, 'cancel-line')).toHaveText(`您的账号${phone}即将永久注销`);
   await expect(tid(page, 'confirm-cancel')).toHaveText(/^确定注销(10|9)秒$/);
   await expect(tid(page, 'confirm-cancel')).toHaveAttribute('disabled', '');
-  await expectAccessibleAtRest(page);
+  await expectAccessibleScreen(page);
   // "取消注销" closes the layer; opening it again starts the wait at 10.
   await tid(page, 'keep-account').click();
   await expect(tid(page, 'cancel-layer')).toBeHidden();
