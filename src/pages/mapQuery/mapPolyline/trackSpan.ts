@@ -13,7 +13,8 @@ export interface TrackSpan {
 
 const HOUR = 3_600_000;
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** Two digits: 7 → "07". */
+export const pad = (n: number) => String(n).padStart(2, '0');
 
 export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 export const timeText = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
